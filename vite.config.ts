@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// The local server serves dist/ and the API on one port; the dev server proxies to it.
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    proxy: {
+      "/api": { target: "http://127.0.0.1:8080", ws: true },
+    },
+  },
+  build: {
+    outDir: "dist",
+    chunkSizeWarningLimit: 1200,
+  },
+});
