@@ -1,0 +1,646 @@
+import { describe, expect, it } from "vitest";
+import type { DocumentData } from "../../src/backend/types";
+import { Timestamp } from "../../src/backend/Timestamp";
+import {
+  canCommit,
+  canQuery,
+  canReadDoc,
+  canWrite,
+  changedKeys,
+  type AccessContext,
+  type WriteView,
+} from "./policy";
+
+// The cast: one person of each profile, plus a second customer under another agent, someone signed in
+// without a "users" record, and nobody at all.
+const records: Record<string, DocumentData> = {
+  uAdmin: { profile: "Admin", firstName: "Ada", balance: 0 },
+  uCashier: { profile: "Cashier", firstName: "Chidi", balance: 50000, agentCode: "C1" },
+  uVendor: { profile: "Vendor", firstName: "Vera", balance: 20000, agentCode: "V1" },
+  uAgent: { profile: "Agent", firstName: "Gbenga", balance: 0, agentCode: "AG1", paidCommission: 0 },
+  uUser: {
+    profile: "User",
+    firstName: "Uche",
+    balance: 1500,
+    agentCode: "AG1",
+    paidCommission: 0,
+    cardGiven: "No",
+  },
+  uUser2: { profile: "User", firstName: "Bola", balance: 700, agentCode: "ZZ9", cardGiven: "No" },
+};
+
+type Who = "Admin" | "Cashier" | "Vendor" | "Agent" | "User" | "NoRecord" | "anon";
+
+const uidOf: Record<Exclude<Who, "anon">, string> = {
+  Admin: "uAdmin",
+  Cashier: "uCashier",
+  Vendor: "uVendor",
+  Agent: "uAgent",
+  User: "uUser",
+  NoRecord: "uNobody",
+};
+
+function ctx(who: Who): AccessContext {
+  if (who === "anon") return { caller: null, callerRecord: null };
+  const uid = uidOf[who];
+  return { caller: { uid }, callerRecord: records[uid] ?? null };
+}
+
+const user = (id: string, over: DocumentData = {}): DocumentData => ({ ...(records[id] ?? {}), ...over });
+
+describe("reads of one document", () => {
+  it.each<[Who, string, string, DocumentData | null, boolean]>([
+    ["User", "users", "uUser", user("uUser"), true],
+    ["User", "users", "uUser2", user("uUser2"), false],
+    ["User", "users", "uAdmin", user("uAdmin"), false],
+    ["NoRecord", "users", "uNobody", null, true],
+    ["anon", "users", "uUser", user("uUser"), false],
+    ["Cashier", "users", "uAdmin", user("uAdmin"), true],
+    ["Cashier", "users", "missing", null, true],
+    ["Vendor", "users", "uUser2", user("uUser2"), true],
+    ["Vendor", "users", "uAgent", user("uAgent"), false],
+    ["Vendor", "users", "uVendor", user("uVendor"), true],
+    ["Agent", "users", "uUser", user("uUser"), true],
+    ["Agent", "users", "uUser2", user("uUser2"), false],
+    ["Agent", "users", "missing", null, false],
+    ["Admin", "users", "uUser2", user("uUser2"), true],
+    ["User", "credit-debit", "cd1", { userId: "uUser", payerId: "uCashier" }, true],
+    ["Cashier", "credit-debit", "cd1", { userId: "uUser", payerId: "uCashier" }, true],
+    ["Vendor", "credit-debit", "cd1", { userId: "uUser", payerId: "uCashier" }, false],
+    ["Vendor", "credit-debit", "cd2", { userId: "uVendor", payerId: "uAdmin" }, true],
+    ["Admin", "credit-debit", "cd1", { userId: "uUser", payerId: "uCashier" }, true],
+    ["Cashier", "pay-commission-history", "p1", { agentUserId: "uAgent" }, true],
+    ["Agent", "pay-commission-history", "p1", { agentUserId: "uAgent" }, true],
+    ["Agent", "pay-commission-history", "p2", { agentUserId: "uVendor" }, false],
+    ["Vendor", "pay-commission-history", "p2", { agentUserId: "uVendor" }, true],
+    ["User", "pay-commission-history", "p3", { agentUserId: "uUser" }, false],
+    ["Cashier", "units", "n1", { issuedTo: "uCashier" }, true],
+    ["Cashier", "units", "n2", { issuedTo: "someoneElse" }, false],
+    ["Vendor", "units", "n3", { issuedTo: "uVendor" }, false],
+    ["Cashier", "expenses", "e1", { cashierUserId: "uCashier" }, true],
+    ["Cashier", "expenses", "e2", { cashierUserId: "otherCashier" }, false],
+    ["Cashier", "cards", "k1", { cashierId: "uCashier", customerId: "uUser" }, true],
+    ["Cashier", "cards", "k2", { cashierId: "otherCashier" }, false],
+    ["User", "cards", "k1", { cashierId: "uCashier", customerId: "uUser" }, false],
+    ["Cashier", "card-requests", "r1", { customerId: "uUser" }, true],
+    ["User", "card-requests", "r1", { customerId: "uUser" }, false],
+    ["Admin", "messages", "m1", { userId: "uUser" }, true],
+    ["Cashier", "messages", "m1", { userId: "uUser" }, false],
+    ["User", "messages", "m1", { userId: "uUser" }, false],
+    ["User", "notifications", "t1", { forUser: "General" }, true],
+    ["User", "notifications", "t2", { forUser: "uUser" }, true],
+    ["User", "notifications", "t3", { forUser: "User" }, true],
+    ["Vendor", "notifications", "t3", { forUser: "User" }, false],
+    ["Vendor", "notifications", "t4", { forUser: "Vendor" }, true],
+    ["User", "notifications", "t5", { forUser: "general" }, false],
+    ["User", "notifications", "t6", { forUser: "uUser2" }, false],
+    ["anon", "notifications", "t1", { forUser: "General" }, false],
+    ["Cashier", "secrets", "x", { a: 1 }, false],
+    ["Admin", "secrets", "x", { a: 1 }, true],
+  ])("%s reading %s/%s → %s", (who, collection, id, data, expected) => {
+    expect(canReadDoc(ctx(who), collection, id, data).allowed).toBe(expected);
+  });
+});
+
+const newCustomer: DocumentData = {
+  firstName: "Uche",
+  lastName: "Obi",
+  email: "u@example.com",
+  agentCode: "AG1",
+  profile: "User",
+  applyFor: "Savings",
+  balance: 0,
+  paidCommission: 0,
+  cardGiven: "No",
+  createdAt: new Timestamp(1_700_000_000, 0),
+};
+
+const application: DocumentData = {
+  agentApplication: "Yes",
+  otherName: "Ada",
+  dateOfBirth: "01-02-1990",
+  lga: "Ikeja",
+  state: "Lagos",
+  highestQualification: "B.Sc",
+  accountNumber: "0123456789",
+  accountName: "Uche Obi",
+  bankName: "Ardovi",
+  gender: "Female",
+  nin: "12345678901",
+};
+
+const create = (collection: string, id: string, after: DocumentData): WriteView => ({
+  collection,
+  id,
+  before: null,
+  after,
+});
+const update = (collection: string, id: string, before: DocumentData, change: DocumentData): WriteView => ({
+  collection,
+  id,
+  before,
+  after: { ...before, ...change },
+});
+const remove = (collection: string, id: string, before: DocumentData | null): WriteView => ({
+  collection,
+  id,
+  before,
+  after: null,
+});
+const userUpdate = (id: string, change: DocumentData) => update("users", id, user(id), change);
+
+describe("writes", () => {
+  it.each<[string, Who, WriteView, boolean]>([
+    // "users": registration
+    ["registration", "NoRecord", create("users", "uNobody", newCustomer), true],
+    [
+      "registration with money",
+      "NoRecord",
+      create("users", "uNobody", { ...newCustomer, balance: 100 }),
+      false,
+    ],
+    [
+      "registration with commission",
+      "NoRecord",
+      create("users", "uNobody", { ...newCustomer, paidCommission: 5 }),
+      false,
+    ],
+    [
+      "registration as Admin",
+      "NoRecord",
+      create("users", "uNobody", { ...newCustomer, profile: "Admin" }),
+      false,
+    ],
+    [
+      "registration with a card",
+      "NoRecord",
+      create("users", "uNobody", { ...newCustomer, cardGiven: "Yes" }),
+      false,
+    ],
+    [
+      "registration without cardGiven",
+      "NoRecord",
+      create("users", "uNobody", { ...newCustomer, cardGiven: null }),
+      false,
+    ],
+    ["registration of someone else", "NoRecord", create("users", "uElse", newCustomer), false],
+    ["registration signed out", "anon", create("users", "uNobody", newCustomer), false],
+    ["cashier making a record", "Cashier", create("users", "uElse", newCustomer), false],
+    [
+      "admin making a record",
+      "Admin",
+      create("users", "uElse", { ...newCustomer, profile: "Cashier" }),
+      true,
+    ],
+    // "users": the owner
+    ["owner requests a card", "User", userUpdate("uUser", { cardRequested: "Yes" }), true],
+    ["owner un-requests a card", "User", userUpdate("uUser", { cardRequested: "No" }), false],
+    ["owner applies", "User", userUpdate("uUser", application), true],
+    [
+      "owner fills the form without applying",
+      "User",
+      userUpdate("uUser", { ...application, agentApplication: "" }),
+      false,
+    ],
+    ["owner sets agentApplication No", "User", userUpdate("uUser", { agentApplication: "No" }), false],
+    ["owner raises own balance", "User", userUpdate("uUser", { balance: 999999 }), false],
+    ["owner changes own profile", "User", userUpdate("uUser", { profile: "Admin" }), false],
+    ["owner changes own paidCommission", "User", userUpdate("uUser", { paidCommission: 10 }), false],
+    ["owner changes own name", "User", userUpdate("uUser", { firstName: "X" }), false],
+    [
+      "owner rewrites unchanged profile with a card request",
+      "User",
+      userUpdate("uUser", { profile: "User", cardRequested: "Yes" }),
+      true,
+    ],
+    ["customer requests a card for another", "User", userUpdate("uUser2", { cardRequested: "Yes" }), false],
+    ["agent applies on own record", "Agent", userUpdate("uAgent", application), true],
+    ["agent changes own customer's balance", "Agent", userUpdate("uUser", { balance: 1 }), false],
+    [
+      "customer writes an unchanged field on another record",
+      "User",
+      userUpdate("uUser2", { firstName: "Bola" }),
+      false,
+    ],
+    // "users": the cashier
+    ["cashier credits a customer", "Cashier", userUpdate("uUser", { balance: 2500 }), true],
+    ["cashier changes own balance", "Cashier", userUpdate("uCashier", { balance: 49000 }), true],
+    ["cashier pays commission", "Cashier", userUpdate("uAgent", { paidCommission: 300 }), true],
+    ["cashier gives a card", "Cashier", userUpdate("uUser", { cardNumber: "1234", cardGiven: "Yes" }), true],
+    ["cashier turns an application down", "Cashier", userUpdate("uUser", { agentApplication: "No" }), true],
+    [
+      "cashier sets an application to Yes",
+      "Cashier",
+      userUpdate("uUser", { agentApplication: "Yes" }),
+      false,
+    ],
+    [
+      "cashier accepts an agent",
+      "Cashier",
+      userUpdate("uUser", { profile: "Agent", agentCode: "AG7", branch: "Yaba" }),
+      true,
+    ],
+    [
+      "cashier accepts a vendor",
+      "Cashier",
+      userUpdate("uUser", { profile: "Vendor", agentCode: "", branch: "" }),
+      true,
+    ],
+    [
+      "cashier makes an admin",
+      "Cashier",
+      userUpdate("uUser", { profile: "Admin", agentCode: "A", branch: "B" }),
+      false,
+    ],
+    ["cashier makes a cashier", "Cashier", userUpdate("uUser", { profile: "Cashier" }), false],
+    [
+      "cashier's editor",
+      "Cashier",
+      userUpdate("uUser", {
+        firstName: "U",
+        lastName: "O",
+        phoneNumber: "080",
+        email: "x@y.z",
+        address: "Lagos",
+        applyFor: "Agent",
+        agentCode: "N/A",
+        profile: "User",
+      }),
+      true,
+    ],
+    ["cashier changes an application answer", "Cashier", userUpdate("uUser", { nin: "1" }), false],
+    ["cashier changes a pin", "Cashier", userUpdate("uUser", { pin: "9" }), false],
+    // "users": the vendor
+    ["vendor credits a customer", "Vendor", userUpdate("uUser2", { balance: 900 }), true],
+    ["vendor changes own balance", "Vendor", userUpdate("uVendor", { balance: 19800 }), true],
+    ["vendor credits an agent", "Vendor", userUpdate("uAgent", { balance: 100 }), false],
+    ["vendor credits a cashier", "Vendor", userUpdate("uCashier", { balance: 1 }), false],
+    [
+      "vendor changes balance and name",
+      "Vendor",
+      userUpdate("uUser2", { balance: 900, firstName: "B" }),
+      false,
+    ],
+    ["vendor changes commission", "Vendor", userUpdate("uUser2", { paidCommission: 9 }), false],
+    ["vendor makes a customer a vendor", "Vendor", userUpdate("uUser2", { profile: "Vendor" }), false],
+    // "users": admin and deletion
+    [
+      "admin changes anything",
+      "Admin",
+      userUpdate("uUser", { profile: "Cashier", balance: 5, pin: "1" }),
+      true,
+    ],
+    ["cashier deletes a person", "Cashier", remove("users", "uUser", user("uUser")), true],
+    ["vendor deletes a person", "Vendor", remove("users", "uUser", user("uUser")), false],
+    ["owner deletes own record", "User", remove("users", "uUser", user("uUser")), false],
+    ["admin deletes a person", "Admin", remove("users", "uCashier", user("uCashier")), true],
+    // "credit-debit"
+    [
+      "cashier records a debit",
+      "Cashier",
+      create("credit-debit", "op1", { payerId: "uCashier", userId: "uUser", sum: "Subtract", quantity: 5 }),
+      true,
+    ],
+    [
+      "cashier records for another payer",
+      "Cashier",
+      create("credit-debit", "op1", { payerId: "uVendor", userId: "uUser", sum: "Add" }),
+      false,
+    ],
+    [
+      "vendor records a credit",
+      "Vendor",
+      create("credit-debit", "op2", { payerId: "uVendor", userId: "uUser", sum: "Add", quantity: 5 }),
+      true,
+    ],
+    [
+      "vendor records a debit",
+      "Vendor",
+      create("credit-debit", "op2", { payerId: "uVendor", userId: "uUser", sum: "Subtract" }),
+      false,
+    ],
+    [
+      "customer records a credit",
+      "User",
+      create("credit-debit", "op3", { payerId: "uUser", userId: "uUser", sum: "Add" }),
+      false,
+    ],
+    [
+      "agent records a credit",
+      "Agent",
+      create("credit-debit", "op3", { payerId: "uAgent", userId: "uUser", sum: "Add" }),
+      false,
+    ],
+    [
+      "admin records a credit",
+      "Admin",
+      create("credit-debit", "op4", { payerId: "uAdmin", userId: "uUser", sum: "Subtract" }),
+      true,
+    ],
+    [
+      "cashier edits a history record",
+      "Cashier",
+      update("credit-debit", "op1", { payerId: "uCashier", quantity: 5 }, { quantity: 50 }),
+      false,
+    ],
+    [
+      "cashier deletes a history record",
+      "Cashier",
+      remove("credit-debit", "op1", { payerId: "uCashier" }),
+      false,
+    ],
+    ["admin deletes a history record", "Admin", remove("credit-debit", "op1", { payerId: "uCashier" }), true],
+    // "pay-commission-history"
+    [
+      "cashier records a commission",
+      "Cashier",
+      create("pay-commission-history", "c1", {
+        agentUserId: "uAgent",
+        cashierUserId: "uCashier",
+        amount: 300,
+      }),
+      true,
+    ],
+    [
+      "vendor records a commission",
+      "Vendor",
+      create("pay-commission-history", "c1", { agentUserId: "uVendor", amount: 300 }),
+      false,
+    ],
+    [
+      "cashier edits a commission",
+      "Cashier",
+      update("pay-commission-history", "c1", { amount: 300 }, { amount: 3000 }),
+      false,
+    ],
+    // "units"
+    [
+      "admin issues units",
+      "Admin",
+      create("units", "n1", { issuedTo: "uCashier", quantity: 1000, sum: "Add" }),
+      true,
+    ],
+    [
+      "cashier issues units",
+      "Cashier",
+      create("units", "n1", { issuedTo: "uCashier", quantity: 1000, sum: "Add" }),
+      false,
+    ],
+    // "expenses"
+    [
+      "cashier logs an expense",
+      "Cashier",
+      create("expenses", "e1", { cashierUserId: "uCashier", cost: 10 }),
+      true,
+    ],
+    [
+      "cashier logs for another",
+      "Cashier",
+      create("expenses", "e1", { cashierUserId: "other", cost: 10 }),
+      false,
+    ],
+    [
+      "vendor logs an expense",
+      "Vendor",
+      create("expenses", "e1", { cashierUserId: "uVendor", cost: 10 }),
+      false,
+    ],
+    [
+      "cashier edits own expense",
+      "Cashier",
+      update("expenses", "e1", { cashierUserId: "uCashier", cost: 10 }, { cost: 12 }),
+      true,
+    ],
+    [
+      "cashier edits another's expense",
+      "Cashier",
+      update("expenses", "e2", { cashierUserId: "other", cost: 10 }, { cashierUserId: "uCashier" }),
+      false,
+    ],
+    [
+      "cashier hands an expense over",
+      "Cashier",
+      update("expenses", "e1", { cashierUserId: "uCashier" }, { cashierUserId: "other" }),
+      false,
+    ],
+    ["cashier deletes own expense", "Cashier", remove("expenses", "e1", { cashierUserId: "uCashier" }), true],
+    [
+      "cashier deletes another's expense",
+      "Cashier",
+      remove("expenses", "e2", { cashierUserId: "other" }),
+      false,
+    ],
+    // "cards"
+    [
+      "cashier records a card",
+      "Cashier",
+      create("cards", "k1", { cashierId: "uCashier", customerId: "uUser", cardNumber: "1" }),
+      true,
+    ],
+    [
+      "cashier records a card for another cashier",
+      "Cashier",
+      create("cards", "k1", { cashierId: "other" }),
+      false,
+    ],
+    [
+      "customer records a card",
+      "User",
+      create("cards", "k1", { cashierId: "uUser", customerId: "uUser" }),
+      false,
+    ],
+    // "card-requests"
+    [
+      "customer requests a card",
+      "User",
+      create("card-requests", "r1", { customerId: "uUser", cardGiven: "No" }),
+      true,
+    ],
+    ["customer requests for another", "User", create("card-requests", "r1", { customerId: "uUser2" }), false],
+    ["anonymous card request", "anon", create("card-requests", "r1", { customerId: "uUser" }), false],
+    [
+      "cashier marks a request given",
+      "Cashier",
+      update("card-requests", "r1", { customerId: "uUser", cardGiven: "No" }, { cardGiven: "Yes" }),
+      true,
+    ],
+    [
+      "cashier changes a request's balance",
+      "Cashier",
+      update("card-requests", "r1", { customerBalance: 1 }, { customerBalance: 2 }),
+      false,
+    ],
+    [
+      "customer marks own request given",
+      "User",
+      update("card-requests", "r1", { customerId: "uUser", cardGiven: "No" }, { cardGiven: "Yes" }),
+      false,
+    ],
+    ["cashier deletes a request", "Cashier", remove("card-requests", "r1", { customerId: "uUser" }), true],
+    ["customer deletes own request", "User", remove("card-requests", "r1", { customerId: "uUser" }), false],
+    // "messages"
+    [
+      "customer writes a message",
+      "User",
+      create("messages", "m1", { userId: "uUser", profile: "User", message: "Hi" }),
+      true,
+    ],
+    [
+      "customer writes as an agent",
+      "User",
+      create("messages", "m1", { userId: "uUser", profile: "Agent", message: "Hi" }),
+      false,
+    ],
+    [
+      "customer writes as another",
+      "User",
+      create("messages", "m1", { userId: "uUser2", profile: "User", message: "Hi" }),
+      false,
+    ],
+    [
+      "vendor writes a message",
+      "Vendor",
+      create("messages", "m1", { userId: "uVendor", profile: "Vendor", message: "Hi" }),
+      true,
+    ],
+    [
+      "no record writes a message",
+      "NoRecord",
+      create("messages", "m1", { userId: "uNobody", profile: "User" }),
+      false,
+    ],
+    ["cashier deletes a message", "Cashier", remove("messages", "m1", { userId: "uUser" }), false],
+    ["admin deletes a message", "Admin", remove("messages", "m1", { userId: "uUser" }), true],
+    [
+      "customer edits own message",
+      "User",
+      update("messages", "m1", { userId: "uUser", message: "a" }, { message: "b" }),
+      false,
+    ],
+    // "notifications"
+    [
+      "admin posts a notice",
+      "Admin",
+      create("notifications", "t1", { forUser: "General", title: "t", content: "c" }),
+      true,
+    ],
+    ["cashier posts a notice", "Cashier", create("notifications", "t1", { forUser: "General" }), false],
+    ["admin edits a notice", "Admin", update("notifications", "t1", { title: "a" }, { title: "b" }), true],
+    [
+      "customer edits a notice for them",
+      "User",
+      update("notifications", "t1", { forUser: "uUser", title: "a" }, { title: "b" }),
+      false,
+    ],
+    ["customer deletes a notice", "User", remove("notifications", "t1", { forUser: "uUser" }), false],
+    // anything else
+    ["cashier writes an unknown collection", "Cashier", create("other", "x", { a: 1 }), false],
+  ])("%s (%s) → %s", (_name, who, write, expected) => {
+    expect(canWrite(ctx(who), write).allowed).toBe(expected);
+  });
+});
+
+describe("commits", () => {
+  const cashierCredit = [
+    userUpdate("uUser", { balance: 2500 }),
+    userUpdate("uCashier", { balance: 49000 }),
+    create("credit-debit", "op9", { payerId: "uCashier", userId: "uUser", sum: "Add", quantity: 1000 }),
+  ];
+  const vendorCredit = [
+    userUpdate("uUser2", { balance: 1700 }),
+    userUpdate("uVendor", { balance: 19000 }),
+    create("credit-debit", "op10", { payerId: "uVendor", userId: "uUser2", sum: "Add", quantity: 1000 }),
+  ];
+
+  it.each<[string, Who, WriteView[], boolean]>([
+    ["a cashier's credit with both balances and its record", "Cashier", cashierCredit, true],
+    ["a vendor's credit with both balances and its record", "Vendor", vendorCredit, true],
+    [
+      "a vendor's credit that also pays the vendor's agent",
+      "Vendor",
+      [...vendorCredit, userUpdate("uAgent", { balance: 5 })],
+      false,
+    ],
+    ["a customer copying a cashier's credit", "User", cashierCredit, false],
+    ["nothing", "User", [], true],
+  ])("%s (%s) → %s", (_name, who, writes, expected) => {
+    expect(canCommit(ctx(who), writes).allowed).toBe(expected);
+  });
+
+  it("names the write that was refused", () => {
+    const d = canCommit(ctx("Vendor"), [...vendorCredit, userUpdate("uAgent", { balance: 5 })]);
+    expect(d).toEqual({ allowed: false, reason: expect.stringContaining("users/uAgent") });
+  });
+});
+
+describe("queries", () => {
+  const customers = [
+    { id: "uUser", data: user("uUser") },
+    { id: "uUser2", data: user("uUser2") },
+  ];
+  const cd = (id: string, userId: string, payerId: string) => ({
+    id,
+    data: { userId, payerId, quantity: 1 },
+  });
+
+  it.each<[string, Who, string, { id: string; data: DocumentData }[], boolean]>([
+    ["vendor lists customers", "Vendor", "users", customers, true],
+    [
+      "vendor's list that would include an agent",
+      "Vendor",
+      "users",
+      [...customers, { id: "uAgent", data: user("uAgent") }],
+      false,
+    ],
+    [
+      "agent lists own customers",
+      "Agent",
+      "users",
+      [customers[0], { id: "uAgent", data: user("uAgent") }],
+      true,
+    ],
+    ["agent's list that would include another agent's customer", "Agent", "users", customers, false],
+    [
+      "customer's own history",
+      "User",
+      "credit-debit",
+      [cd("a", "uUser", "uCashier"), cd("b", "uUser", "uVendor")],
+      true,
+    ],
+    [
+      "customer reading everybody's history",
+      "User",
+      "credit-debit",
+      [cd("a", "uUser", "uCashier"), cd("c", "uUser2", "uCashier")],
+      false,
+    ],
+    ["an empty answer", "User", "credit-debit", [], true],
+    ["signed out, even with no answer", "anon", "notifications", [], false],
+    [
+      "customer's notices",
+      "User",
+      "notifications",
+      [
+        { id: "t", data: { forUser: "General" } },
+        { id: "u", data: { forUser: "User" } },
+      ],
+      true,
+    ],
+  ])("%s (%s) → %s", (_name, who, collection, results, expected) => {
+    expect(canQuery(ctx(who), { collection, filters: [] }, results).allowed).toBe(expected);
+  });
+});
+
+describe("changedKeys", () => {
+  it.each<[DocumentData, DocumentData, string[]]>([
+    [{ a: 1, b: "x" }, { a: 1, b: "x" }, []],
+    [{ a: 1 }, { a: 2 }, ["a"]],
+    [{ a: 1 }, { a: 1, b: null }, ["b"]],
+    [{ a: 1, b: 2 }, { a: 1 }, ["b"]],
+    [{ t: new Timestamp(5, 6) }, { t: new Timestamp(5, 6) }, []],
+    [{ t: new Timestamp(5, 6) }, { t: new Timestamp(5, 7) }, ["t"]],
+    [{ a: 0 }, { a: "0" }, ["a"]],
+  ])("%j → %j: %j", (before, after, expected) => {
+    expect(changedKeys(before, after).sort()).toEqual(expected);
+  });
+});
