@@ -1,0 +1,40 @@
+/**
+ * How field values sit in the `data` column: plain JSON for text, numbers, booleans and null, and
+ * {"$ts":[seconds,nanos]} for a timestamp. Stored fields never hold maps or lists, so any object in a
+ * stored document is a timestamp.
+ */
+import { Timestamp } from "../../src/backend/Timestamp";
+import type { DocumentData, Value } from "../../src/backend/types";
+
+type StoredValue = string | number | boolean | null | { $ts: [number, number] };
+
+export function encodeData(data: DocumentData): string {
+  const out: Record<string, StoredValue> = {};
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = value instanceof Timestamp ? { $ts: [value.seconds, value.nanoseconds] } : value;
+  }
+  return JSON.stringify(out);
+}
+
+export function decodeData(text: string): DocumentData {
+  const raw = JSON.parse(text) as Record<string, StoredValue>;
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(raw)) {
+    out[key] = decodeValue(value);
+  }
+  return out;
+}
+
+function decodeValue(value: StoredValue): Value {
+  if (value !== null && typeof value === "object") return new Timestamp(value.$ts[0], value.$ts[1]);
+  return value;
+}
+
+/** Commit times are kept as whole microseconds since 1970, which a JS number holds exactly. */
+export function timestampToMicros(t: Timestamp): number {
+  return t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
+}
+
+export function microsToTimestamp(us: number): Timestamp {
+  return Timestamp.fromMicros(us);
+}

@@ -1,0 +1,278 @@
+/**
+ * The local server's document store: one SQLite file (better-sqlite3, WAL) holding every document.
+ *
+ * Public API (used by server/app.ts, and by the operator commands in server/cli.ts on the same file):
+ *
+ *   const store = openStore(dataDir)          // opens or creates <dataDir>/kolavest.sqlite
+ *   store.db                                  // the better-sqlite3 Database (other tables may live beside)
+ *   store.get(collection, id)                 // StoredDoc | null
+ *   store.query(collection, filters)          // StoredDoc[] matching every "==" / "in" filter
+ *   store.aggregate(collection, filters, spec)// { alias: number } for count / sum
+ *   store.commit(writes)                      // one atomic commit -> { commitTime, changes }
+ *   store.onCommit(listener)                  // changes made through this handle, after they are durable
+ *   store.onExternalCommit(listener)          // another process committed to the same file
+ *   store.close()
+ *
+ * A commit is a list of writes (set / update / delete / create) with optional preconditions
+ * ({ exists } or { updateTime }) and field transforms; it is applied inside one SQLite transaction, so it
+ * is whole or absent, also after a crash. Every commit gets a commit time strictly later than the one
+ * before it (across processes too), which is the documents' update time that preconditions compare.
+ */
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
+import { StoreError } from "../../src/backend/errors";
+import type { Timestamp } from "../../src/backend/Timestamp";
+import type { AggregateSpec, Filter } from "../../src/backend/types";
+import { MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
+import { aggregate, applyWrites, matchesAll, validateFilters, type StoredDoc, type Write } from "./core";
+import { decodeData, encodeData, microsToTimestamp, timestampToMicros } from "./codec";
+import { indexStatements, planQuery } from "./indexes";
+
+export type { StoredDoc, Write } from "./core";
+
+export interface StoredDocument extends StoredDoc {
+  readonly collection: string;
+  readonly id: string;
+}
+
+export interface Change {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: StoredDocument | null;
+  readonly after: StoredDocument | null;
+}
+
+export interface CommitResult {
+  readonly commitTime: Timestamp;
+  readonly changes: readonly Change[];
+}
+
+export interface DocStore {
+  readonly db: Database.Database;
+  readonly file: string;
+  get(collection: string, id: string): StoredDocument | null;
+  query(collection: string, filters: readonly Filter[]): StoredDocument[];
+  aggregate(collection: string, filters: readonly Filter[], spec: AggregateSpec): Record<string, number>;
+  /** Reads the current state of the named documents and applies the writes to it, all in one transaction. */
+  commit(writes: readonly Write[]): CommitResult;
+  onCommit(listener: (result: CommitResult) => void): () => void;
+  onExternalCommit(listener: () => void): () => void;
+  close(): void;
+}
+
+export interface OpenOptions {
+  /** How often to look for commits made by another process on the same file (ms). */
+  readonly externalPollMs?: number;
+}
+
+export const DATABASE_FILE = "kolavest.sqlite";
+
+export { MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
+
+interface Row {
+  collection: string;
+  id: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+function fromRow(row: Row): StoredDocument {
+  return {
+    collection: row.collection,
+    id: row.id,
+    data: decodeData(row.data),
+    createTime: microsToTimestamp(row.create_time),
+    updateTime: microsToTimestamp(row.update_time),
+  };
+}
+
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+export function openStore(dataDir: string, options: OpenOptions = {}): DocStore {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // FULL syncs the log at every commit, so an answered commit also survives a power cut, not only a crash.
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 10000");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+
+  const statements = {
+    get: db.prepare<[string, string], Row>(
+      "SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ? AND id = ?",
+    ),
+    scan: db.prepare<[string], Row>(
+      "SELECT collection, id, data, create_time, update_time FROM documents WHERE collection = ?",
+    ),
+    upsert: db.prepare<[string, string, string, number, number]>(
+      `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    ),
+    remove: db.prepare<[string, string]>("DELETE FROM documents WHERE collection = ? AND id = ?"),
+    lastCommit: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'last_commit_micros'"),
+    setLastCommit: db.prepare<[number]>("UPDATE meta SET value = ? WHERE key = 'last_commit_micros'"),
+  };
+  const planned = new Map<string, Database.Statement<unknown[], Row>>();
+
+  function get(collection: string, id: string): StoredDocument | null {
+    const row = statements.get.get(collection, id);
+    return row ? fromRow(row) : null;
+  }
+
+  function query(collection: string, filters: readonly Filter[]): StoredDocument[] {
+    validateFilters(filters);
+    const plan = planQuery(collection, filters);
+    let rows: Row[];
+    if (plan) {
+      let stmt = planned.get(plan.sql);
+      if (!stmt) {
+        stmt = db.prepare<unknown[], Row>(plan.sql);
+        planned.set(plan.sql, stmt);
+      }
+      rows = stmt.all(...plan.params);
+    } else {
+      rows = statements.scan.all(collection);
+    }
+    // The index only narrows the candidates; the shared matcher decides, so every backend answers alike.
+    const out: StoredDocument[] = [];
+    for (const row of rows) {
+      const doc = fromRow(row);
+      if (matchesAll(filters, doc.data)) out.push(doc);
+    }
+    return out;
+  }
+
+  const runCommit = db.transaction((writes: readonly Write[]): CommitResult => {
+    const last = statements.lastCommit.get()?.value ?? 0;
+    const commitMicros = Math.max(nowMicros(), last + 1);
+    const commitTime = microsToTimestamp(commitMicros);
+    const before = new Map<string, StoredDocument | null>();
+    const current = (p: string): StoredDoc | undefined => {
+      if (!before.has(p)) {
+        const [collection, id] = splitPath(p);
+        before.set(p, get(collection, id));
+      }
+      return before.get(p) ?? undefined;
+    };
+    const result = applyWrites(current, writes, commitTime);
+    const changes: Change[] = [];
+    for (const [p, after] of result) {
+      const [collection, id] = splitPath(p);
+      const was = before.get(p) ?? null;
+      if (after) {
+        statements.upsert.run(
+          collection,
+          id,
+          encodeData(after.data),
+          timestampToMicros(after.createTime),
+          commitMicros,
+        );
+        changes.push({ collection, id, before: was, after: { ...after, collection, id } });
+      } else if (was) {
+        statements.remove.run(collection, id);
+        changes.push({ collection, id, before: was, after: null });
+      }
+    }
+    statements.setLastCommit.run(commitMicros);
+    return { commitTime, changes };
+  });
+
+  const commitListeners = new Set<(result: CommitResult) => void>();
+  const externalListeners = new Set<() => void>();
+
+  function commit(writes: readonly Write[]): CommitResult {
+    if (writes.length === 0) return { commitTime: microsToTimestamp(nowMicros()), changes: [] };
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new StoreError("invalid-argument", `A commit may carry at most ${MAX_WRITES_PER_COMMIT} writes`);
+    }
+    // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
+    const result = runCommit.immediate(writes);
+    lastDataVersion = dataVersion();
+    for (const listener of commitListeners) listener(result);
+    return result;
+  }
+
+  // PRAGMA data_version changes when another connection commits to the file; our own commits leave it be.
+  const dataVersion = (): number => db.pragma("data_version", { simple: true }) as number;
+  let lastDataVersion = dataVersion();
+  let timer: NodeJS.Timeout | null = null;
+  const pollMs = options.externalPollMs ?? 250;
+  function startPolling() {
+    if (timer || externalListeners.size === 0) return;
+    timer = setInterval(() => {
+      if (!db.open) return;
+      const v = dataVersion();
+      if (v === lastDataVersion) return;
+      lastDataVersion = v;
+      for (const listener of externalListeners) listener();
+    }, pollMs);
+    timer.unref();
+  }
+
+  return {
+    db,
+    file,
+    get,
+    query,
+    aggregate(collection, filters, spec) {
+      return aggregate(
+        query(collection, filters).map((d) => d.data),
+        spec,
+      );
+    },
+    commit,
+    onCommit(listener) {
+      commitListeners.add(listener);
+      return () => commitListeners.delete(listener);
+    },
+    onExternalCommit(listener) {
+      externalListeners.add(listener);
+      startPolling();
+      return () => {
+        externalListeners.delete(listener);
+        if (externalListeners.size === 0 && timer) {
+          clearInterval(timer);
+          timer = null;
+        }
+      };
+    },
+    close() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      commitListeners.clear();
+      externalListeners.clear();
+      if (db.open) db.close();
+    },
+  };
+}
+
+function splitPath(p: string): [string, string] {
+  const slash = p.indexOf("/");
+  return [p.slice(0, slash), p.slice(slash + 1)];
+}
+
+export function docPath(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      collection  TEXT NOT NULL,
+      id          TEXT NOT NULL,
+      data        TEXT NOT NULL,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL,
+      PRIMARY KEY (collection, id)
+    );
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    INSERT OR IGNORE INTO meta (key, value) VALUES ('last_commit_micros', 0);
+  `);
+  for (const sql of indexStatements()) db.exec(sql);
+}

@@ -1,0 +1,264 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { increment, serverTimestamp, where, deleteField } from "../../src/backend/refs";
+import { Timestamp } from "../../src/backend/Timestamp";
+import type { DocumentData, Filter } from "../../src/backend/types";
+import { openStore, type DocStore, type Write } from "./index";
+import { planQuery } from "./indexes";
+
+const opened: DocStore[] = [];
+const dirs: string[] = [];
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kolavest-store-"));
+  dirs.push(dir);
+  return dir;
+}
+
+function open(dir = tempDir(), externalPollMs?: number): DocStore {
+  const store = openStore(dir, { externalPollMs });
+  opened.push(store);
+  return store;
+}
+
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const set = (p: string, data: Write extends { data: infer D } ? D : never): Write => ({
+  kind: "set",
+  path: p,
+  data,
+});
+
+function user(overrides: DocumentData = {}): DocumentData {
+  return { firstName: "Ada", lastName: "Obi", profile: "User", balance: 0, agentCode: "", ...overrides };
+}
+
+describe("store engine", () => {
+  it("keeps every kind of value exactly", () => {
+    const store = open();
+    const when = new Timestamp(1_700_000_000, 123_456_000);
+    const data = {
+      text: "₦ naira",
+      int: 9_007_199_254_740_991,
+      real: 2.5,
+      yes: true,
+      no: false,
+      none: null,
+      when,
+    };
+    store.commit([set("users/a", data)]);
+    expect(store.get("users", "a")?.data).toEqual(data);
+    expect(store.get("users", "missing")).toBeNull();
+  });
+
+  it.each<[string, Write[], string]>([
+    [
+      "update of a missing document",
+      [{ kind: "update", path: "users/nobody", data: { balance: 1 } }],
+      "not-found",
+    ],
+    ["create of an existing document", [{ kind: "create", path: "users/a", data: user() }], "already-exists"],
+    [
+      "a stale update time",
+      [{ kind: "set", path: "users/a", data: user(), precondition: { updateTime: new Timestamp(1, 0) } }],
+      "aborted",
+    ],
+    [
+      "exists: false on an existing doc",
+      [{ kind: "set", path: "users/a", data: user(), precondition: { exists: false } }],
+      "aborted",
+    ],
+    [
+      "a bad field value",
+      [{ kind: "set", path: "users/a", data: { balance: Infinity } }],
+      "invalid-argument",
+    ],
+  ])("refuses %s and writes nothing of the commit", (_name, writes, code) => {
+    const store = open();
+    store.commit([set("users/a", user({ balance: 5 }))]);
+    const before = store.get("users", "a");
+    // The first write of the failing commit must be rolled back with the rest.
+    const all: Write[] = [
+      set("users/b", user()),
+      { kind: "update", path: "users/a", data: { balance: 99 } },
+      ...writes,
+    ];
+    expect(() => store.commit(all)).toThrow(expect.objectContaining({ code }));
+    expect(store.get("users", "b")).toBeNull();
+    expect(store.get("users", "a")).toEqual(before);
+  });
+
+  it("applies transforms at the commit time and keeps create time", () => {
+    const store = open();
+    const first = store.commit([set("users/a", user({ balance: 10, note: "x" }))]);
+    const second = store.commit([
+      {
+        kind: "update",
+        path: "users/a",
+        data: { balance: increment(5), seen: serverTimestamp(), note: deleteField() },
+      },
+    ]);
+    const doc = store.get("users", "a")!;
+    expect(doc.data.balance).toBe(15);
+    expect(doc.data.seen).toEqual(second.commitTime);
+    expect("note" in doc.data).toBe(false);
+    expect(doc.createTime).toEqual(first.commitTime);
+    expect(doc.updateTime).toEqual(second.commitTime);
+  });
+
+  it("gives every commit a later time than the one before", () => {
+    const store = open();
+    const times = Array.from({ length: 50 }, (_, i) => store.commit([set(`users/u${i}`, user())]).commitTime);
+    for (let i = 1; i < times.length; i++) expect(times[i].compareTo(times[i - 1])).toBeGreaterThan(0);
+  });
+
+  it("an update-time precondition passes with the version that was read", () => {
+    const store = open();
+    store.commit([set("users/a", user({ balance: 1 }))]);
+    const read = store.get("users", "a")!;
+    store.commit([
+      {
+        kind: "set",
+        path: "users/a",
+        data: user({ balance: 2 }),
+        precondition: { updateTime: read.updateTime },
+      },
+    ]);
+    expect(store.get("users", "a")?.data.balance).toBe(2);
+    expect(() =>
+      store.commit([
+        {
+          kind: "set",
+          path: "users/a",
+          data: user({ balance: 3 }),
+          precondition: { updateTime: read.updateTime },
+        },
+      ]),
+    ).toThrow(expect.objectContaining({ code: "aborted" }));
+  });
+
+  const people: Record<string, DocumentData> = {
+    u1: user({ profile: "User", agentCode: "AG1" }),
+    u2: user({ profile: "Agent", agentCode: "AG1" }),
+    u3: user({ profile: "Admin", agentCode: 1 }),
+    u4: user({ profile: "Vendor", agentCode: true }),
+    u5: user({ profile: "User", agentCode: null }),
+    u6: { firstName: "No profile" },
+  };
+  const queries: [string, Filter[], string[]][] = [
+    ["== on an indexed field", [where("profile", "==", "User")], ["u1", "u5"]],
+    [
+      "in on an indexed field",
+      [where("profile", "in", ["User", "Agent", "Admin"])],
+      ["u1", "u2", "u3", "u5"],
+    ],
+    ["two filters", [where("profile", "==", "User"), where("agentCode", "==", "AG1")], ["u1"]],
+    ["a number is not its text", [where("agentCode", "==", "1")], []],
+    ["a number", [where("agentCode", "==", 1)], ["u3"]],
+    ["a boolean is not 1", [where("agentCode", "==", true)], ["u4"]],
+    ["null matches null, not a missing field", [where("agentCode", "==", null)], ["u5"]],
+    ["an unindexed field", [where("firstName", "==", "No profile")], ["u6"]],
+    ["no filters", [], ["u1", "u2", "u3", "u4", "u5", "u6"]],
+  ];
+
+  it.each(queries)("answers a query: %s", (_name, filters, ids) => {
+    const store = open();
+    store.commit(Object.entries(people).map(([id, data]) => set(`users/${id}`, data)));
+    store.commit([set("expenses/u1", user())]); // same id, other collection: never in a "users" result
+    expect(
+      store
+        .query("users", filters)
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual(ids);
+  });
+
+  it.each<[string, Filter[], string]>([
+    ["users", [where("profile", "in", ["User", "Agent"])], "documents_users_profile"],
+    ["credit-debit", [where("payerId", "==", "u1")], "documents_credit_debit_payerId"],
+    ["notifications", [where("forUser", "in", ["u1", "User", "General"])], "documents_notifications_forUser"],
+  ])("reads %s through its index", (collection, filters, index) => {
+    const store = open();
+    const plan = planQuery(collection, filters)!;
+    const explained = store.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {
+      detail: string;
+    }[];
+    expect(explained.map((r) => r.detail).join("\n")).toContain(index);
+  });
+
+  it.each<[string, Filter[]]>([
+    ["an unknown operator", [{ field: "profile", op: "<" as "==", value: "x" }]],
+    ["an empty in list", [where("profile", "in", [])]],
+    ["a field name with a quote", [where("a'b", "==", "x")]],
+  ])("refuses a query with %s", (_name, filters) => {
+    const store = open();
+    expect(() => store.query("users", filters)).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+  });
+
+  it("counts and sums like the shared module", () => {
+    const store = open();
+    store.commit([
+      set("credit-debit/a", { payerId: "c1", quantity: 100 }),
+      set("credit-debit/b", { payerId: "c1", quantity: 250 }),
+      set("credit-debit/c", { payerId: "c1", quantity: "n/a" }),
+      set("credit-debit/d", { payerId: "c2", quantity: 1000 }),
+    ]);
+    expect(
+      store.aggregate("credit-debit", [where("payerId", "==", "c1")], {
+        n: { kind: "count" },
+        total: { kind: "sum", field: "quantity" },
+      }),
+    ).toEqual({
+      n: 3,
+      total: 350,
+    });
+  });
+
+  it("keeps its data across a reopen", () => {
+    const dir = tempDir();
+    const first = open(dir);
+    first.commit([set("users/a", user({ balance: 42 }))]);
+    first.close();
+    expect(open(dir).get("users", "a")?.data.balance).toBe(42);
+  });
+
+  it("tells its listeners what each commit changed", () => {
+    const store = open();
+    store.commit([set("users/a", user())]);
+    const seen: string[] = [];
+    store.onCommit((r) =>
+      seen.push(...r.changes.map((c) => `${c.id}:${c.before ? "was" : "new"}:${c.after ? "is" : "gone"}`)),
+    );
+    store.commit([
+      set("users/b", user()),
+      { kind: "delete", path: "users/a" },
+      { kind: "delete", path: "users/never" },
+    ]);
+    expect(seen.sort()).toEqual(["a:was:gone", "b:new:is"]);
+  });
+
+  it("notices commits that another process makes to the same file", async () => {
+    const dir = tempDir();
+    const server = open(dir, 20);
+    const other = open(dir);
+    let noticed = 0;
+    server.onExternalCommit(() => noticed++);
+    server.commit([set("users/own", user())]);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(noticed).toBe(0);
+    other.commit([set("users/x", user({ balance: 7 }))]);
+    await expect.poll(() => noticed, { timeout: 2000 }).toBeGreaterThan(0);
+    expect(server.get("users", "x")?.data.balance).toBe(7);
+    // Commit times stay ordered across the two handles.
+    const a = server.commit([set("users/y", user())]).commitTime;
+    const b = other.commit([set("users/z", user())]).commitTime;
+    expect(b.compareTo(a)).toBeGreaterThan(0);
+  });
+});
