@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { increment, serverTimestamp, where, deleteField } from "../../src/backend/refs";
 import { Timestamp } from "../../src/backend/Timestamp";
-import type { DocumentData, Filter } from "../../src/backend/types";
+import type { DocumentData, Filter, WriteData } from "../../src/backend/types";
 import { openStore, type DocStore, type Write } from "./index";
 import { planQuery } from "./indexes";
 
@@ -28,7 +28,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-const set = (p: string, data: Write extends { data: infer D } ? D : never): Write => ({
+const set = (p: string, data: WriteData): Write => ({
   kind: "set",
   path: p,
   data,
