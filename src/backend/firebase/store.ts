@@ -1,0 +1,261 @@
+import {
+  addDoc as fbAddDoc,
+  collection as fbCollection,
+  count as fbCount,
+  deleteDoc as fbDeleteDoc,
+  doc as fbDoc,
+  getAggregateFromServer,
+  getDoc as fbGetDoc,
+  getDocs as fbGetDocs,
+  onSnapshot as fbOnSnapshot,
+  query as fbQuery,
+  runTransaction as fbRunTransaction,
+  setDoc as fbSetDoc,
+  sum as fbSum,
+  updateDoc as fbUpdateDoc,
+  where as fbWhere,
+  writeBatch as fbWriteBatch,
+  FieldPath,
+  type AggregateField as FbAggregateField,
+  type DocumentReference,
+  type DocumentSnapshot as FbDocSnapshot,
+  type Firestore,
+  type Query as FbQuery,
+  type QuerySnapshot as FbQuerySnapshot,
+  type SnapshotMetadata as FbSnapshotMetadata,
+  type Transaction as FbTransaction,
+  type WriteBatch as FbWriteBatch,
+} from "firebase/firestore";
+import { collectionOf, doc, filtersOf } from "../refs";
+import type {
+  AggregateResult,
+  AggregateSpec,
+  CollectionRef,
+  DocRef,
+  DocSnapshot,
+  DocumentData,
+  QueryDocSnapshot,
+  QueryLike,
+  QuerySnapshot,
+  SnapshotMetadata,
+  Store,
+  Transaction,
+  TransactionOptions,
+  Unsubscribe,
+  Value,
+  WriteBatch,
+  WriteData,
+} from "../types";
+import { toStoreError } from "./errors";
+import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdatePairs } from "./values";
+
+function metadataOf(m: FbSnapshotMetadata): SnapshotMetadata {
+  return { hasPendingWrites: m.hasPendingWrites, fromCache: m.fromCache };
+}
+
+// A pending server timestamp reads as null until the store has set it (the SDK's default, "none").
+function wrapDoc(snap: FbDocSnapshot, ref: DocRef): DocSnapshot {
+  const raw = snap.data({ serverTimestamps: "none" });
+  const data: DocumentData | undefined = raw === undefined ? undefined : fromFirestoreData(raw);
+  return {
+    id: snap.id,
+    ref,
+    metadata: metadataOf(snap.metadata),
+    exists: () => data !== undefined,
+    data: () => (data === undefined ? undefined : { ...data }),
+    get: (field: string): Value | undefined => data?.[field],
+  };
+}
+
+function wrapQueryDoc(snap: FbDocSnapshot, collectionName: string): QueryDocSnapshot {
+  const data = fromFirestoreData(snap.data({ serverTimestamps: "none" }) ?? {});
+  return {
+    id: snap.id,
+    ref: doc(collectionName, snap.id),
+    metadata: metadataOf(snap.metadata),
+    exists: () => true,
+    data: () => ({ ...data }),
+    get: (field: string): Value | undefined => data[field],
+  };
+}
+
+function wrapQuery(snap: FbQuerySnapshot, collectionName: string): QuerySnapshot {
+  const docs = snap.docs.map((d) => wrapQueryDoc(d, collectionName));
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: metadataOf(snap.metadata),
+    forEach: (fn) => docs.forEach(fn),
+  };
+}
+
+/** Turns SDK failures into StoreErrors; errors of the caller's own making pass unchanged. */
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toStoreError(e);
+  }
+}
+
+function sync<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw toStoreError(e);
+  }
+}
+
+/**
+ * Calls one of the SDK's update forms with literal field names. An empty update still goes out (as an
+ * empty map) so that it fails for a missing document, as every update does.
+ */
+function withUpdate<R>(
+  data: WriteData,
+  asMap: (empty: Record<string, never>) => R,
+  asPairs: (field: FieldPath, value: unknown, more: unknown[]) => R,
+): R {
+  const pairs = toUpdatePairs(data);
+  if (pairs.length === 0) return asMap({});
+  const [[field, value], ...rest] = pairs;
+  return asPairs(field, value, rest.flat());
+}
+
+export function createFirestoreStore(db: Firestore): Store {
+  const docRef = (ref: DocRef): DocumentReference => fbDoc(db, ref.collection, ref.id);
+
+  const toQuery = (q: QueryLike): FbQuery => {
+    const base = fbCollection(db, collectionOf(q));
+    const constraints = filtersOf(q).map((f) => {
+      const value = Array.isArray(f.value)
+        ? f.value.map((v, i) => toFirestoreValue(`${f.field}[${i}]`, v))
+        : toFirestoreValue(f.field, f.value as Value);
+      return fbWhere(new FieldPath(f.field), f.op, value);
+    });
+    return fbQuery(base, ...constraints);
+  };
+
+  function update(target: FbTransaction | FbWriteBatch, ref: DocRef, data: WriteData): void {
+    const r = docRef(ref);
+    // Both classes have the same update forms; TypeScript cannot call a union of overloads.
+    const t = target as FbWriteBatch;
+    withUpdate(
+      data,
+      (empty) => t.update(r, empty),
+      (field, value, more) => t.update(r, field, value, ...more),
+    );
+  }
+
+  return {
+    getDoc: (ref) => mapped(async () => wrapDoc(await fbGetDoc(docRef(ref)), ref)),
+
+    getDocs: (q) => mapped(async () => wrapQuery(await fbGetDocs(toQuery(q)), collectionOf(q))),
+
+    setDoc: (ref, data) => mapped(() => fbSetDoc(docRef(ref), toSetData(data))),
+
+    updateDoc: (ref, data) =>
+      mapped(() =>
+        withUpdate(
+          data,
+          (empty) => fbUpdateDoc(docRef(ref), empty),
+          (field, value, more) => fbUpdateDoc(docRef(ref), field, value, ...more),
+        ),
+      ),
+
+    deleteDoc: (ref) => mapped(() => fbDeleteDoc(docRef(ref))),
+
+    addDoc: (coll: CollectionRef, data) =>
+      mapped(async () => {
+        const created = await fbAddDoc(fbCollection(db, coll.id), toSetData(data));
+        return doc(coll.id, created.id);
+      }),
+
+    onSnapshot(q, next, error): Unsubscribe {
+      const name = collectionOf(q);
+      return sync(() =>
+        fbOnSnapshot(
+          toQuery(q),
+          (snap) => next(wrapQuery(snap, name)),
+          (e) => error?.(toStoreError(e) as Error),
+        ),
+      );
+    },
+
+    onDocSnapshot(ref, next, error): Unsubscribe {
+      return sync(() =>
+        fbOnSnapshot(
+          docRef(ref),
+          (snap) => next(wrapDoc(snap, ref)),
+          (e) => error?.(toStoreError(e) as Error),
+        ),
+      );
+    },
+
+    runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+      return mapped(() =>
+        fbRunTransaction(
+          db,
+          (fbTx) => {
+            // Errors inside stay the SDK's own so that its runner can tell a conflict worth retrying;
+            // they become StoreErrors once the transaction as a whole has failed.
+            const tx: Transaction = {
+              get: async (ref) => wrapDoc(await fbTx.get(docRef(ref)), ref),
+              set(ref, data) {
+                fbTx.set(docRef(ref), toSetData(data));
+                return tx;
+              },
+              update(ref, data) {
+                update(fbTx, ref, data);
+                return tx;
+              },
+              delete(ref) {
+                fbTx.delete(docRef(ref));
+                return tx;
+              },
+            };
+            return fn(tx);
+          },
+          options?.maxAttempts === undefined ? undefined : { maxAttempts: options.maxAttempts },
+        ),
+      );
+    },
+
+    writeBatch(): WriteBatch {
+      const fbBatch = fbWriteBatch(db);
+      const batch: WriteBatch = {
+        set(ref, data) {
+          sync(() => fbBatch.set(docRef(ref), toSetData(data)));
+          return batch;
+        },
+        update(ref, data) {
+          sync(() => update(fbBatch, ref, data));
+          return batch;
+        },
+        delete(ref) {
+          sync(() => fbBatch.delete(docRef(ref)));
+          return batch;
+        },
+        commit: () => mapped(() => fbBatch.commit()),
+      };
+      return batch;
+    },
+
+    getAggregate<S extends AggregateSpec>(q: QueryLike, spec: S): Promise<AggregateResult<S>> {
+      return mapped(async () => {
+        const fbSpec: Record<string, FbAggregateField<number>> = {};
+        for (const [alias, field] of Object.entries(spec)) {
+          fbSpec[alias] = field.kind === "count" ? fbCount() : fbSum(new FieldPath(field.field));
+        }
+        const snap = await getAggregateFromServer(toQuery(q), fbSpec);
+        const data = snap.data();
+        const out: Record<string, number> = {};
+        for (const alias of Object.keys(spec)) {
+          const value = fromFirestoreValue(data[alias]);
+          out[alias] = typeof value === "number" ? value : 0;
+        }
+        return out as AggregateResult<S>;
+      });
+    },
+  };
+}
