@@ -24,8 +24,17 @@ import path from "node:path";
 import { StoreError } from "../../src/backend/errors";
 import type { Timestamp } from "../../src/backend/Timestamp";
 import type { AggregateSpec, Filter } from "../../src/backend/types";
-import { MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
-import { aggregate, applyWrites, matchesAll, validateFilters, type StoredDoc, type Write } from "./core";
+import {
+  aggregate,
+  applyWrites,
+  checkAggregateSpec,
+  matchesAll,
+  parseDocPath,
+  validateFilters,
+  MAX_WRITES_PER_COMMIT,
+  type StoredDoc,
+  type Write,
+} from "./core";
 import { decodeData, encodeData, microsToTimestamp, timestampToMicros } from "./codec";
 import { indexStatements, planQuery } from "./indexes";
 
@@ -154,32 +163,32 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     const commitTime = microsToTimestamp(commitMicros);
     const before = new Map<string, StoredDocument | null>();
     const current = (p: string): StoredDoc | undefined => {
-      if (!before.has(p)) {
-        const [collection, id] = splitPath(p);
-        before.set(p, get(collection, id));
-      }
-      return before.get(p) ?? undefined;
+      const { collection, id } = parseDocPath(p);
+      const doc = get(collection, id);
+      before.set(p, doc);
+      return doc ?? undefined;
     };
-    const result = applyWrites(current, writes, commitTime);
+    const applied = applyWrites(current, writes, commitTime);
+    if (!applied.ok) throw applied.error;
     const changes: Change[] = [];
-    for (const [p, after] of result) {
-      const [collection, id] = splitPath(p);
-      const was = before.get(p) ?? null;
-      if (after) {
+    for (const change of applied.changes) {
+      const { collection, id } = parseDocPath(change.path);
+      const was = before.get(change.path) ?? null;
+      if (change.after) {
         statements.upsert.run(
           collection,
           id,
-          encodeData(after.data),
-          timestampToMicros(after.createTime),
+          encodeData(change.after.data),
+          timestampToMicros(change.after.createTime),
           commitMicros,
         );
-        changes.push({ collection, id, before: was, after: { ...after, collection, id } });
-      } else if (was) {
+        changes.push({ collection, id, before: was, after: { ...change.after, collection, id } });
+      } else {
         statements.remove.run(collection, id);
         changes.push({ collection, id, before: was, after: null });
       }
     }
-    statements.setLastCommit.run(commitMicros);
+    if (changes.length > 0) statements.setLastCommit.run(commitMicros);
     return { commitTime, changes };
   });
 
@@ -221,6 +230,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     get,
     query,
     aggregate(collection, filters, spec) {
+      checkAggregateSpec(spec);
       return aggregate(
         query(collection, filters).map((d) => d.data),
         spec,
@@ -250,11 +260,6 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       if (db.open) db.close();
     },
   };
-}
-
-function splitPath(p: string): [string, string] {
-  const slash = p.indexOf("/");
-  return [p.slice(0, slash), p.slice(slash + 1)];
 }
 
 export function docPath(collection: string, id: string): string {

@@ -66,13 +66,20 @@ describe("store engine", () => {
     [
       "a stale update time",
       [{ kind: "set", path: "users/a", data: user(), precondition: { updateTime: new Timestamp(1, 0) } }],
+      "failed-precondition",
+    ],
+    [
+      "a stale read in a transaction",
+      [{ kind: "verify", path: "users/a", precondition: { updateTime: new Timestamp(1, 0) } }],
       "aborted",
     ],
     [
-      "exists: false on an existing doc",
-      [{ kind: "set", path: "users/a", data: user(), precondition: { exists: false } }],
+      "a read of a missing doc that now exists",
+      [{ kind: "verify", path: "users/a", precondition: { exists: false } }],
       "aborted",
     ],
+    ["an id with a slash", [{ kind: "set", path: "users/a/b", data: user() }], "invalid-argument"],
+    ["an id of ..", [{ kind: "set", path: "users/..", data: user() }], "invalid-argument"],
     [
       "a bad field value",
       [{ kind: "set", path: "users/a", data: { balance: Infinity } }],
@@ -117,29 +124,18 @@ describe("store engine", () => {
     for (let i = 1; i < times.length; i++) expect(times[i].compareTo(times[i - 1])).toBeGreaterThan(0);
   });
 
-  it("an update-time precondition passes with the version that was read", () => {
+  it("a transaction's read version lets one commit through and refuses the next", () => {
     const store = open();
     store.commit([set("users/a", user({ balance: 1 }))]);
     const read = store.get("users", "a")!;
-    store.commit([
-      {
-        kind: "set",
-        path: "users/a",
-        data: user({ balance: 2 }),
-        precondition: { updateTime: read.updateTime },
-      },
-    ]);
+    const verified = (balance: number): Write[] => [
+      { kind: "verify", path: "users/a", precondition: { updateTime: read.updateTime } },
+      { kind: "set", path: "users/a", data: user({ balance }) },
+    ];
+    store.commit(verified(2));
     expect(store.get("users", "a")?.data.balance).toBe(2);
-    expect(() =>
-      store.commit([
-        {
-          kind: "set",
-          path: "users/a",
-          data: user({ balance: 3 }),
-          precondition: { updateTime: read.updateTime },
-        },
-      ]),
-    ).toThrow(expect.objectContaining({ code: "aborted" }));
+    expect(() => store.commit(verified(3))).toThrow(expect.objectContaining({ code: "aborted" }));
+    expect(store.get("users", "a")?.data.balance).toBe(2);
   });
 
   const people: Record<string, DocumentData> = {
