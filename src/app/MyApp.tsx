@@ -1,0 +1,33 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
+import { MessageBarProvider } from "./MessageBarProvider";
+import { NavigatorProvider } from "./NavigatorProvider";
+import { renderRoute } from "./routes";
+import { StandardBackground } from "./StandardBackground";
+import { theme } from "./theme";
+
+/** The application frame: theme, message bars and the screen stack, opening at "/" (or a deep address). */
+export function MyApp() {
+  useEffect(() => {
+    document.title = "Kolavest";
+    document.documentElement.lang = "en-US";
+  }, []);
+  return (
+    <AppProviders>
+      <NavigatorProvider renderRoute={renderRoute} />
+    </AppProviders>
+  );
+}
+
+/** Theme, baseline styles, background and message bars; tests wrap single screens in it. */
+export function AppProviders({ children }: { children: React.ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessageBarProvider>
+        <StandardBackground>{children}</StandardBackground>
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,79 @@
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import Box from "@mui/material/Box";
+import { NavigatorContext, type Navigator } from "./navigation";
+import { ScreenStack, type HistoryLike } from "./screenStack";
+import { BusyScreen } from "./BusyScreen";
+
+/**
+ * Holds the screen stack. Every screen stays mounted with its state and timers; all but the top one are
+ * hidden. Each screen draws in its own error-free Suspense boundary so a lazily loaded screen shows the
+ * busy spinner while its chunk arrives.
+ */
+export function NavigatorProvider({
+  renderRoute,
+  history = window.history,
+  initialPath = window.location.pathname,
+}: {
+  renderRoute: (path: string) => ReactNode;
+  history?: HistoryLike;
+  initialPath?: string;
+}) {
+  const stackRef = useRef<ScreenStack | null>(null);
+  stackRef.current ??= new ScreenStack(history, initialPath);
+  const stack = stackRef.current;
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+
+  useEffect(() => {
+    const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [stack]);
+
+  // Each screen keeps its own scroll position: remember it when another screen covers it.
+  const scrolls = useRef(new Map<number, number>());
+  const topKey = entries[entries.length - 1]!.key;
+  const previousTop = useRef(topKey);
+  useLayoutEffect(() => {
+    if (previousTop.current === topKey) return;
+    const covered = entries.some((e) => e.key === previousTop.current);
+    if (covered) scrolls.current.set(previousTop.current, window.scrollY);
+    previousTop.current = topKey;
+    window.scrollTo?.(0, scrolls.current.get(topKey) ?? 0);
+  }, [topKey, entries]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (route) => stack.push(route),
+      pushPage: (page) => stack.pushPage(page),
+      pop: () => stack.pop(),
+      replaceWith: (route) => stack.replaceWith(route),
+    }),
+    [stack],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry) => {
+        const isTop = entry.key === topKey;
+        return (
+          <Box
+            key={entry.key}
+            hidden={!isTop}
+            data-screen-path={entry.path}
+            aria-hidden={!isTop || undefined}
+          >
+            <Suspense fallback={<BusyScreen fullScreen />}>{entry.page ?? renderRoute(entry.path)}</Suspense>
+          </Box>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

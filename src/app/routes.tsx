@@ -1,0 +1,47 @@
+/**
+ * The named routes and the screen each one shows.
+ *
+ * To add a screen, add ONE line to `screens` below, keyed by its route, naming the module and the
+ * component it exports:
+ *
+ *   "/cashier-home": lazyScreen(() => import("../homes/CashierHome"), "CashierHome"),
+ *
+ * Who may open a route is not decided here: it is the row of `routePolicy` (src/app/routePolicy.ts),
+ * which the gate reads. A protected route whose screen is not listed yet shows an empty page behind the
+ * gate. Each screen is imported lazily, so each one (and the pages it imports) is a chunk of its own.
+ */
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import { AuthMiddleware } from "./AuthMiddleware";
+import { PageScaffold } from "./PageScaffold";
+import { allowedProfilesOf, isRoutePath, type RoutePath } from "./routePolicy";
+
+type Screen = LazyExoticComponent<ComponentType>;
+
+/** A lazily imported screen from a module that exports it under its own name. */
+export function lazyScreen<K extends string>(
+  load: () => Promise<{ [key in K]: ComponentType }>,
+  name: K,
+): Screen {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+export const screens: Partial<Record<RoutePath, Screen>> = {
+  "/": lazyScreen(() => import("../signin/LandingPage"), "LandingPage"),
+  "/login": lazyScreen(() => import("../signin/LoginPage"), "LoginPage"),
+  "/signup": lazyScreen(() => import("../signin/SignupPage"), "SignupPage"),
+  "/forgot-password": lazyScreen(() => import("../signin/ForgotPasswordPage"), "ForgotPasswordPage"),
+};
+
+/** A protected route whose screen has not been built: the gate still decides, then nothing is shown. */
+function EmptyPage() {
+  return <PageScaffold title="">{null}</PageScaffold>;
+}
+
+/** What the navigator draws for an address. Unknown addresses show the landing page. */
+export function renderRoute(path: string): ReactNode {
+  const route: RoutePath = isRoutePath(path) ? path : "/";
+  const Screen = screens[route];
+  const allowed = allowedProfilesOf(route);
+  const body = Screen ? <Screen /> : <EmptyPage />;
+  return allowed ? <AuthMiddleware page={body} allowedProfiles={allowed} /> : body;
+}

@@ -1,0 +1,21 @@
+import { createTheme } from "@mui/material/styles";
+
+/** The accent of the whole app; NotificationItem titles and tile captions use the lighter shade. */
+export const ACCENT = "#F57C00";
+export const ACCENT_LIGHT = "#E2873C";
+/** The dark grey that lies under the background picture and behind every screen. */
+export const BACKGROUND_GREY = "#303030";
+
+export const theme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: ACCENT, contrastText: "#FFFFFF" },
+    secondary: { main: ACCENT_LIGHT },
+    background: { default: BACKGROUND_GREY, paper: "#3A3A3A" },
+  },
+  typography: {
+    fontFamily: '"Lato", "Helvetica", "Arial", sans-serif',
+    button: { fontWeight: 700 },
+  },
+  shape: { borderRadius: 6 },
+});
