@@ -1,0 +1,221 @@
+/**
+ * What each home and management container shows, as data: the left slot of the top bar, the drawer
+ * entries and the tabs in order. The homes and containers read these rows and nothing else decides it.
+ *
+ * Adding a real tab page is a one-row edit. A tab's `page` is either `null` (the page is not written
+ * yet, so the tab shows the bare background) or a lazily imported component that takes no props:
+ *
+ *   { label: "Credit Customers", icon: <PeopleIcon />, page: lazyPage(() => import("../money/VendorPayCustomers"), "VendorPayCustomers") },
+ *
+ * `lazyPage` takes the module loader and the name of the export, so every page stays its own chunk and
+ * the homes load a page only when its tab is selected.
+ */
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from "react";
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ChatIcon from "@mui/icons-material/Chat";
+import ContactsIcon from "@mui/icons-material/Contacts";
+import CreditCardIcon from "@mui/icons-material/CreditCard";
+import CreditScoreIcon from "@mui/icons-material/CreditScore";
+import DashboardIcon from "@mui/icons-material/Dashboard";
+import DescriptionIcon from "@mui/icons-material/Description";
+import HistoryIcon from "@mui/icons-material/History";
+import MailIcon from "@mui/icons-material/Mail";
+import MessageIcon from "@mui/icons-material/Message";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import PaymentsIcon from "@mui/icons-material/Payments";
+import PeopleIcon from "@mui/icons-material/People";
+import PersonIcon from "@mui/icons-material/Person";
+import RemoveIcon from "@mui/icons-material/Remove";
+import WorkIcon from "@mui/icons-material/Work";
+import WorkHistoryIcon from "@mui/icons-material/WorkHistory";
+
+export type TabPage = LazyExoticComponent<ComponentType>;
+
+export interface TabDef {
+  readonly label: string;
+  readonly icon: ReactElement;
+  /** The page of the tab, or null while it is not written (the tab then shows only the background). */
+  readonly page: TabPage | null;
+}
+
+/** A lazily loaded tab page from a module that exports it by name. */
+export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): TabPage {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+/** What the drawer entry does: the information sheet with the own record, or a route pushed on top. */
+export type DrawerAction = { readonly kind: "profile" } | { readonly kind: "route"; readonly route: string };
+
+export interface DrawerEntry {
+  readonly label: string;
+  readonly icon: ReactElement;
+  readonly action: DrawerAction;
+}
+
+/** The left slot of a home's top bar. */
+export type HomeLeft =
+  | { readonly kind: "profile" }
+  | { readonly kind: "drawer"; readonly entries: readonly DrawerEntry[] }
+  | { readonly kind: "back"; readonly route: string };
+
+export interface HomeDef {
+  readonly left: HomeLeft;
+  /** Whether the home keeps its own record (the agent home reads it but keeps nothing). */
+  readonly keepsOwnRecord: boolean;
+  readonly tabs: readonly TabDef[];
+}
+
+export type HomeName = "Home" | "AdminHome" | "AgentHome" | "CashierHome" | "VendorHome";
+
+const profile: DrawerAction = { kind: "profile" };
+const route = (r: string): DrawerAction => ({ kind: "route", route: r });
+
+export const ADMIN_DRAWER: readonly DrawerEntry[] = [
+  { label: "Profile", icon: <PersonIcon />, action: profile },
+  { label: "Manage Notifications", icon: <NotificationsIcon />, action: route("/manage-notifications") },
+  { label: "Manage Units", icon: <CreditCardIcon />, action: route("/admin-manage-units") },
+  { label: "Manage History", icon: <HistoryIcon />, action: route("/manage-history") },
+  { label: "Manage Messages", icon: <MailIcon />, action: route("/manage-messages") },
+  { label: "Manage Users", icon: <PeopleIcon />, action: route("/manage-users") },
+  { label: "Manage Credit/Debit", icon: <CreditScoreIcon />, action: route("/manage-credit-debit") },
+  { label: "Back to User Dashboard", icon: <ArrowBackIcon />, action: route("/home") },
+];
+
+export const CASHIER_DRAWER: readonly DrawerEntry[] = [
+  { label: "Profile", icon: <PersonIcon />, action: profile },
+  { label: "Manage Users", icon: <WorkIcon />, action: route("/cashier-manage-users") },
+  { label: "Manage Agents/Vendors", icon: <WorkIcon />, action: route("/cashier-manage-agents") },
+  { label: "Manage Expenses", icon: <WorkIcon />, action: route("/manage-expenses") },
+  { label: "Manage Cards", icon: <WorkIcon />, action: route("/cashier-manage-cards") },
+];
+
+export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
+  Home: {
+    left: { kind: "profile" },
+    keepsOwnRecord: true,
+    tabs: [
+      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // Dashboard
+      { label: "History", icon: <HistoryIcon />, page: null }, // CustomerHistory
+      { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
+      { label: "Contact", icon: <ContactsIcon />, page: null }, // Contact
+    ],
+  },
+  AdminHome: {
+    left: { kind: "drawer", entries: ADMIN_DRAWER },
+    keepsOwnRecord: true,
+    tabs: [
+      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // AdminDashboard
+      { label: "Profiles", icon: <PersonIcon />, page: null }, // AdminAllUsers
+      { label: "Applications", icon: <DescriptionIcon />, page: null }, // CashierNewAgents
+    ],
+  },
+  AgentHome: {
+    left: { kind: "back", route: "/home" },
+    keepsOwnRecord: false,
+    tabs: [
+      { label: "Metrics", icon: <DashboardIcon />, page: null }, // AgentDashboard
+      { label: "History", icon: <HistoryIcon />, page: null }, // AgentHistory
+      { label: "Customers", icon: <PeopleIcon />, page: null }, // AgentCustomers
+    ],
+  },
+  CashierHome: {
+    left: { kind: "drawer", entries: CASHIER_DRAWER },
+    keepsOwnRecord: true,
+    tabs: [
+      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // CashierDashboard
+      { label: "Credit", icon: <HistoryIcon />, page: null }, // CashierCreditHistory
+      { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
+      { label: "Contact", icon: <MailIcon />, page: null }, // Contact
+    ],
+  },
+  VendorHome: {
+    left: { kind: "profile" },
+    keepsOwnRecord: true,
+    tabs: [
+      { label: "Metrics", icon: <DashboardIcon />, page: null }, // VendorDashboard
+      { label: "Credit", icon: <AddIcon />, page: null }, // VendorCreditHistory
+      { label: "Debit", icon: <RemoveIcon />, page: null }, // VendorDebitHistory
+      { label: "Credit Customers", icon: <PeopleIcon />, page: null }, // VendorPayCustomers
+    ],
+  },
+};
+
+export interface ContainerDef {
+  /** The home the back arrow opens on top of the container. */
+  readonly back: string;
+  readonly tabs: readonly TabDef[];
+}
+
+export type ContainerName =
+  | "ManageUsers"
+  | "ManageHistory"
+  | "ManageMessages"
+  | "ManageCreditDebit"
+  | "CashierManageAgents"
+  | "CashierManageUsers"
+  | "CashierManageCards";
+
+export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
+  ManageUsers: {
+    back: "/admin-home",
+    tabs: [
+      { label: "Customers", icon: <PeopleIcon />, page: null }, // AdminUsers
+      { label: "Agents", icon: <PeopleIcon />, page: null }, // AdminAgents
+      { label: "Cashiers", icon: <PeopleIcon />, page: null }, // AdminCashiers
+      { label: "Vendors", icon: <PeopleIcon />, page: null }, // AdminVendors
+      { label: "Admins", icon: <PeopleIcon />, page: null }, // Admins
+    ],
+  },
+  ManageHistory: {
+    back: "/admin-home",
+    tabs: [
+      { label: "Commission", icon: <HistoryIcon />, page: null }, // PayCommissionHistory
+      { label: "C/D", icon: <WorkHistoryIcon />, page: null }, // AdminCreditDebitHistory
+      { label: "Expenses", icon: <WorkHistoryIcon />, page: null }, // AdminExpensesHistory
+      { label: "Cards", icon: <HistoryIcon />, page: null }, // AdminCardHistory
+    ],
+  },
+  ManageMessages: {
+    back: "/admin-home",
+    tabs: [
+      { label: "Customers", icon: <MessageIcon />, page: null }, // CustomerMessages
+      { label: "Agents", icon: <MessageIcon />, page: null }, // AgentMessages
+      { label: "Cashiers", icon: <ChatIcon />, page: null }, // CashierMessages
+      { label: "Vendors", icon: <ChatIcon />, page: null }, // VendorMessages
+    ],
+  },
+  ManageCreditDebit: {
+    back: "/admin-home",
+    tabs: [
+      { label: "Payment History", icon: <HistoryIcon />, page: null }, // AdminDirectCreditDebitHistory
+      { label: "C/D Customers", icon: <PaymentsIcon />, page: null }, // AdminPayCustomers
+      { label: "C/D Vendors", icon: <PaymentsIcon />, page: null }, // AdminPayVendors
+    ],
+  },
+  CashierManageAgents: {
+    back: "/cashier-home",
+    tabs: [
+      { label: "Commission", icon: <HistoryIcon />, page: null }, // CashierPayCommissionHistory
+      { label: "Applications", icon: <PeopleIcon />, page: null }, // CashierNewAgents
+      { label: "Agents", icon: <PeopleIcon />, page: null }, // CashierAgents
+      { label: "Vendors", icon: <PeopleIcon />, page: null }, // CashierVendors
+    ],
+  },
+  CashierManageUsers: {
+    back: "/cashier-home",
+    tabs: [
+      { label: "Debit History", icon: <HistoryIcon />, page: null }, // CashierDebitHistory
+      { label: "Customers", icon: <PeopleIcon />, page: null }, // CashierPayCustomers
+      { label: "Vendors", icon: <PeopleIcon />, page: null }, // CashierPayVendors
+      { label: "All Users", icon: <PeopleIcon />, page: null }, // CashierUsers
+    ],
+  },
+  CashierManageCards: {
+    back: "/cashier-home",
+    tabs: [
+      { label: "Card History", icon: <HistoryIcon />, page: null }, // CashierCardHistory
+      { label: "Card Requests", icon: <CreditCardIcon />, page: null }, // CardRequests
+    ],
+  },
+};
