@@ -5,6 +5,9 @@
  * Add the store shapes below them as you like; please keep these names.)
  */
 
+import type { AggregateSpec } from "../types";
+import type { WireError, WireFilter, WireStoredDoc, WireTimestamp, WireWrite } from "../core/wire";
+
 /** The session cookie; HttpOnly, so the app never reads it, it only travels with requests. */
 export const SESSION_COOKIE = "kolavest_session";
 
@@ -49,3 +52,96 @@ export interface SessionBody {
 export interface AuthErrorBody {
   readonly error: { readonly code: string; readonly message: string };
 }
+
+/*
+ * The document store over HTTP: every call is a POST of JSON to one of these paths with the session
+ * cookie; values travel in the shared wire form (src/backend/core/wire.ts). A failure answers with a 4xx
+ * or 5xx status and a StoreErrorBody.
+ */
+
+export const STORE_PATHS = {
+  /** POST GetBody → GetResultBody */
+  get: "/api/store/get",
+  /** POST QueryBody → QueryResultBody */
+  query: "/api/store/query",
+  /** POST AggregateBody → AggregateResultBody */
+  aggregate: "/api/store/aggregate",
+  /** POST CommitBody → CommitResultBody */
+  commit: "/api/store/commit",
+  /** GET → { ok: true }: the server is up (no session needed) */
+  health: "/api/health",
+  /** WebSocket for live queries: ClientMessage up, ServerMessage down */
+  live: "/api/live",
+} as const;
+
+export interface GetBody {
+  /** "collection/id" */
+  readonly path: string;
+}
+
+export interface GetResultBody {
+  readonly doc: WireStoredDoc | null;
+}
+
+export interface QueryBody {
+  readonly collection: string;
+  readonly filters: readonly WireFilter[];
+}
+
+export interface WireQueryDoc extends WireStoredDoc {
+  readonly id: string;
+}
+
+export interface QueryResultBody {
+  readonly docs: readonly WireQueryDoc[];
+}
+
+export interface AggregateBody extends QueryBody {
+  readonly spec: AggregateSpec;
+}
+
+export interface AggregateResultBody {
+  readonly result: Record<string, number>;
+}
+
+export interface CommitBody {
+  readonly writes: readonly WireWrite[];
+}
+
+export interface CommitResultBody {
+  readonly commitTime: WireTimestamp;
+}
+
+export interface StoreErrorBody {
+  readonly error: WireError;
+}
+
+/** What a live query listens to: a query (a collection with filters) or one document. */
+export type ListenTarget = { readonly query: QueryBody } | { readonly doc: GetBody };
+
+export type ClientMessage =
+  | { readonly type: "listen"; readonly id: number; readonly target: ListenTarget }
+  | { readonly type: "unlisten"; readonly id: number };
+
+export type ServerMessage =
+  /** The whole current result of a query listen. */
+  | { readonly type: "query"; readonly id: number; readonly docs: readonly WireQueryDoc[] }
+  /** The current state of a document listen (null: missing). */
+  | { readonly type: "doc"; readonly id: number; readonly doc: WireStoredDoc | null }
+  /** The listen has ended with this error (refused, bad query); nothing more comes for it. */
+  | { readonly type: "error"; readonly id: number; readonly error: WireError };
+
+/** The HTTP status a store failure answers with. */
+export const STORE_ERROR_STATUS: Readonly<Record<string, number>> = {
+  "invalid-argument": 400,
+  unauthenticated: 401,
+  "permission-denied": 403,
+  "not-found": 404,
+  "already-exists": 409,
+  aborted: 409,
+  "failed-precondition": 412,
+  "resource-exhausted": 413,
+  unavailable: 503,
+  internal: 500,
+  unknown: 500,
+};
