@@ -1,0 +1,93 @@
+/**
+ * The one home of money amounts. Every amount, balance, quantity, cost and commission is a whole number
+ * of naira held as a JavaScript number within the safe integer range, so arithmetic on it is exact.
+ * Typed text becomes an amount only here, and amounts become display text only here.
+ */
+
+/** Why a typed text is not an amount. */
+export type AmountRefusalReason = "empty" | "notWhole" | "negative" | "tooLarge";
+
+export interface AmountRefusal {
+  readonly ok: false;
+  readonly reason: AmountRefusalReason;
+  /** A readable sentence about the refusal, for "Error ...: " message texts. */
+  readonly message: string;
+}
+
+export interface AmountAccepted {
+  readonly ok: true;
+  readonly value: number;
+}
+
+export type ParsedAmount = AmountAccepted | AmountRefusal;
+
+const REFUSAL_MESSAGES: Record<AmountRefusalReason, string> = {
+  empty: "Enter an amount",
+  notWhole: "Amount must be a whole number of naira",
+  negative: "Amount must not be negative",
+  tooLarge: "Amount is too large",
+};
+
+function refuse(reason: AmountRefusalReason): AmountRefusal {
+  return { ok: false, reason, message: REFUSAL_MESSAGES[reason] };
+}
+
+// Digits only, with an optional sign. Separators, decimals, exponents and hexadecimal are not amounts.
+const INTEGER_TEXT = /^([+-]?)(\d+)$/;
+
+/**
+ * Reads typed text as a whole, non-negative amount within the safe integer range. Blanks around the
+ * digits are ignored (phone keyboards add a trailing one); anything else that is not plain decimal digits
+ * is refused: "", "12.5", "1,000", "1e3", "0x10", "-5", "9007199254740992".
+ */
+export function parseWholeAmount(text: string): ParsedAmount {
+  const trimmed = text.trim();
+  if (trimmed === "") return refuse("empty");
+  const match = INTEGER_TEXT.exec(trimmed);
+  if (!match) return refuse("notWhole");
+  const [, sign, digits] = match;
+  const magnitude = Number(digits);
+  if (!Number.isSafeInteger(magnitude)) return refuse("tooLarge");
+  if (sign === "-" && magnitude !== 0) return refuse("negative");
+  return { ok: true, value: magnitude };
+}
+
+/** The lenient reading some screens use for their checks: a text that is not an amount counts as 0. */
+export function wholeOrZero(text: string): number {
+  const parsed = parseWholeAmount(text);
+  return parsed.ok ? parsed.value : 0;
+}
+
+/** Whether a stored or computed value is a whole amount (a safe integer, not negative). */
+export function isWholeAmount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** Throws unless n is a safe integer; writers call it so that a real or NaN never reaches the store. */
+export function requireWhole(n: number, what = "Amount"): number {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`${what} must be a whole number, got ${String(n)}`);
+  return n;
+}
+
+const GROUPED = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+const UNGROUPED = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: false });
+
+/** Dashboards: "₦ 1,234" (pattern "#,##0"; a real total is brought to the nearest whole number). */
+export function formatNaira(n: number): string {
+  return `₦ ${groupedNumber(n)}`;
+}
+
+/** "1,234": the grouped figures without the currency sign (the customer dashboard's large balance). */
+export function groupedNumber(n: number): string {
+  return GROUPED.format(n);
+}
+
+/** Lists: the stored whole number in plain digits, no grouping and no sign ("1234"). */
+export function plain(n: number): string {
+  return Number.isSafeInteger(n) ? String(n) : UNGROUPED.format(n);
+}
+
+/** Receipts: "1234 Naira". */
+export function receiptAmount(n: number): string {
+  return `${plain(n)} Naira`;
+}

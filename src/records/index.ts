@@ -1,0 +1,5 @@
+export * from "./AppUser";
+export * from "./pageUsers";
+export * from "./activity";
+export * from "./dates";
+export { RecordFormatError } from "./fields";
