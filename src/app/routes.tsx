@@ -30,6 +30,18 @@ export const screens: Partial<Record<RoutePath, Screen>> = {
   "/login": lazyScreen(() => import("../signin/LoginPage"), "LoginPage"),
   "/signup": lazyScreen(() => import("../signin/SignupPage"), "SignupPage"),
   "/forgot-password": lazyScreen(() => import("../signin/ForgotPasswordPage"), "ForgotPasswordPage"),
+  "/home": lazyScreen(() => import("../homes/Home"), "Home"),
+  "/agent-home": lazyScreen(() => import("../homes/AgentHome"), "AgentHome"),
+  "/cashier-home": lazyScreen(() => import("../homes/CashierHome"), "CashierHome"),
+  "/admin-home": lazyScreen(() => import("../homes/AdminHome"), "AdminHome"),
+  "/vendor-home": lazyScreen(() => import("../homes/VendorHome"), "VendorHome"),
+  "/cashier-manage-users": lazyScreen(() => import("../homes/CashierManageUsers"), "CashierManageUsers"),
+  "/cashier-manage-agents": lazyScreen(() => import("../homes/CashierManageAgents"), "CashierManageAgents"),
+  "/cashier-manage-cards": lazyScreen(() => import("../homes/CashierManageCards"), "CashierManageCards"),
+  "/manage-history": lazyScreen(() => import("../homes/ManageHistory"), "ManageHistory"),
+  "/manage-messages": lazyScreen(() => import("../homes/ManageMessages"), "ManageMessages"),
+  "/manage-users": lazyScreen(() => import("../homes/ManageUsers"), "ManageUsers"),
+  "/manage-credit-debit": lazyScreen(() => import("../homes/ManageCreditDebit"), "ManageCreditDebit"),
 };
 
 /** A protected route whose screen has not been built: the gate still decides, then nothing is shown. */

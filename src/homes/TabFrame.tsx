@@ -129,6 +129,7 @@ export function TabFrame({
               value={i}
               label={tab.label}
               icon={tab.icon}
+              aria-current={i === shown.index ? "page" : undefined}
               sx={{
                 minWidth: 0,
                 px: 0.5,

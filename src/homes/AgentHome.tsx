@@ -1,0 +1,5 @@
+import { RoleHome } from "./RoleHome";
+
+export function AgentHome() {
+  return <RoleHome name="AgentHome" />;
+}

@@ -1,0 +1,5 @@
+import { RoleHome } from "./RoleHome";
+
+export function CashierHome() {
+  return <RoleHome name="CashierHome" />;
+}

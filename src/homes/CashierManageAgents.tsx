@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function CashierManageAgents() {
+  return <ManagementContainer name="CashierManageAgents" />;
+}

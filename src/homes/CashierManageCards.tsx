@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function CashierManageCards() {
+  return <ManagementContainer name="CashierManageCards" />;
+}

@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function CashierManageUsers() {
+  return <ManagementContainer name="CashierManageUsers" />;
+}

@@ -1,0 +1,5 @@
+import { RoleHome } from "./RoleHome";
+
+export function Home() {
+  return <RoleHome name="Home" />;
+}

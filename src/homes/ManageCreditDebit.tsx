@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function ManageCreditDebit() {
+  return <ManagementContainer name="ManageCreditDebit" />;
+}

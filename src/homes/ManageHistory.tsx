@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function ManageHistory() {
+  return <ManagementContainer name="ManageHistory" />;
+}

@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function ManageMessages() {
+  return <ManagementContainer name="ManageMessages" />;
+}

@@ -1,0 +1,5 @@
+import { ManagementContainer } from "./ManagementContainer";
+
+export function ManageUsers() {
+  return <ManagementContainer name="ManageUsers" />;
+}

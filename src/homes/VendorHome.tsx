@@ -1,0 +1,5 @@
+import { RoleHome } from "./RoleHome";
+
+export function VendorHome() {
+  return <RoleHome name="VendorHome" />;
+}
