@@ -42,6 +42,8 @@ export const screens: Partial<Record<RoutePath, Screen>> = {
   "/manage-messages": lazyScreen(() => import("../homes/ManageMessages"), "ManageMessages"),
   "/manage-users": lazyScreen(() => import("../homes/ManageUsers"), "ManageUsers"),
   "/manage-credit-debit": lazyScreen(() => import("../homes/ManageCreditDebit"), "ManageCreditDebit"),
+  "/admin-manage-units": lazyScreen(() => import("../money/AdminManageUnits"), "AdminManageUnits"),
+  "/manage-expenses": lazyScreen(() => import("../money/ManageExpenses"), "ManageExpenses"),
 };
 
 /** A protected route whose screen has not been built: the gate still decides, then nothing is shown. */

@@ -136,7 +136,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
       { label: "Metrics", icon: <DashboardIcon />, page: null }, // VendorDashboard
       { label: "Credit", icon: <AddIcon />, page: null }, // VendorCreditHistory
       { label: "Debit", icon: <RemoveIcon />, page: null }, // VendorDebitHistory
-      { label: "Credit Customers", icon: <PeopleIcon />, page: null }, // VendorPayCustomers
+      {
+        label: "Credit Customers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../money/VendorPayCustomers"), "VendorPayCustomers"),
+      },
     ],
   },
 };
@@ -189,8 +193,16 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     back: "/admin-home",
     tabs: [
       { label: "Payment History", icon: <HistoryIcon />, page: null }, // AdminDirectCreditDebitHistory
-      { label: "C/D Customers", icon: <PaymentsIcon />, page: null }, // AdminPayCustomers
-      { label: "C/D Vendors", icon: <PaymentsIcon />, page: null }, // AdminPayVendors
+      {
+        label: "C/D Customers",
+        icon: <PaymentsIcon />,
+        page: lazyPage(() => import("../money/AdminPayCustomers"), "AdminPayCustomers"),
+      },
+      {
+        label: "C/D Vendors",
+        icon: <PaymentsIcon />,
+        page: lazyPage(() => import("../money/AdminPayVendors"), "AdminPayVendors"),
+      },
     ],
   },
   CashierManageAgents: {
@@ -206,8 +218,16 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     back: "/cashier-home",
     tabs: [
       { label: "Debit History", icon: <HistoryIcon />, page: null }, // CashierDebitHistory
-      { label: "Customers", icon: <PeopleIcon />, page: null }, // CashierPayCustomers
-      { label: "Vendors", icon: <PeopleIcon />, page: null }, // CashierPayVendors
+      {
+        label: "Customers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../money/CashierPayCustomers"), "CashierPayCustomers"),
+      },
+      {
+        label: "Vendors",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../money/CashierPayVendors"), "CashierPayVendors"),
+      },
       { label: "All Users", icon: <PeopleIcon />, page: null }, // CashierUsers
     ],
   },
