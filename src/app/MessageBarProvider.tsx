@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode, type Ref } from "react";
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
@@ -93,12 +93,14 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function BarContent({ bar }: { bar: Bar }) {
+// The snackbar's transition needs the DOM node, so the ref is handed on to the content.
+function BarContent({ bar, ref }: { bar: Bar; ref?: Ref<HTMLDivElement> }) {
   if (bar.kind === "plain")
-    return <SnackbarContent message={bar.text} sx={{ width: "100%", maxWidth: 600 }} />;
+    return <SnackbarContent ref={ref} message={bar.text} sx={{ width: "100%", maxWidth: 600 }} />;
   if (bar.kind === "icon") {
     return (
       <SnackbarContent
+        ref={ref}
         sx={{ width: "100%", maxWidth: 600, backgroundColor: bar.background, color: "#FFFFFF" }}
         message={
           <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -111,6 +113,7 @@ function BarContent({ bar }: { bar: Bar }) {
   }
   return (
     <SnackbarContent
+      ref={ref}
       sx={{
         width: "100%",
         maxWidth: 600,

@@ -1,0 +1,103 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
+import Typography from "@mui/material/Typography";
+import { ThemeProvider } from "@mui/material/styles";
+import { setBackend, type Backend } from "../backend";
+import { BusyScreen } from "./BusyScreen";
+import { StandardBackground } from "./StandardBackground";
+import { errorText } from "./errorText";
+import { theme } from "./theme";
+
+/** Makes a backend and waits until it can serve; a backend that cannot is released before failing. */
+export async function connectBackend(create: () => Promise<Backend>): Promise<Backend> {
+  const backend = await create();
+  try {
+    await backend.ready();
+    return backend;
+  } catch (e) {
+    await backend.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** How long the start-up waits before trying an unreachable backend again. */
+export const RETRY_MS = 5000;
+
+type Phase = { kind: "connecting" } | { kind: "failed"; reason: string } | { kind: "ready" };
+
+/**
+ * Connects to the backend before anything else is shown. When it cannot be reached the person sees why,
+ * and the connection is tried again every few seconds and at the press of a button.
+ */
+export function StartUp({ create, children }: { create: () => Promise<Backend>; children: ReactNode }) {
+  const [phase, setPhase] = useState<Phase>({ kind: "connecting" });
+  const [round, setRound] = useState(0);
+
+  const retry = useCallback(() => {
+    setPhase({ kind: "connecting" });
+    setRound((r) => r + 1);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    connectBackend(create).then(
+      (backend) => {
+        if (!live) return void backend.close();
+        setBackend(backend);
+        setPhase({ kind: "ready" });
+      },
+      (e: unknown) => {
+        if (live) setPhase({ kind: "failed", reason: errorText(e) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [create, round]);
+
+  useEffect(() => {
+    if (phase.kind !== "failed") return;
+    const timer = setTimeout(retry, RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [phase, retry]);
+
+  if (phase.kind === "ready") return <>{children}</>;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StandardBackground>
+        {phase.kind === "connecting" ? (
+          <BusyScreen fullScreen label="Connecting" />
+        ) : (
+          <Box
+            role="alert"
+            sx={{
+              minHeight: "100dvh",
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+              gap: 2,
+              px: 3,
+              textAlign: "center",
+            }}
+          >
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+              Cannot reach the Kolavest server
+            </Typography>
+            <Typography>
+              Check your connection. Kolavest tries again every {RETRY_MS / 1000} seconds.
+            </Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+              {phase.reason}
+            </Typography>
+            <Button variant="contained" size="large" fullWidth onClick={retry}>
+              TRY AGAIN
+            </Button>
+          </Box>
+        )}
+      </StandardBackground>
+    </ThemeProvider>
+  );
+}
