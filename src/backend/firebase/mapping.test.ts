@@ -2,7 +2,6 @@ import { FirebaseError } from "firebase/app";
 import {
   Bytes,
   deleteField as fbDeleteField,
-  FieldPath,
   GeoPoint,
   increment as fbIncrement,
   serverTimestamp as fbServerTimestamp,
@@ -15,7 +14,7 @@ import { Timestamp } from "../Timestamp";
 import type { Value } from "../types";
 import { firebaseConfigFromEnv } from "./config";
 import { toAuthError, toStoreError } from "./errors";
-import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdatePairs } from "./values";
+import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdateData } from "./values";
 
 describe("reading stored values", () => {
   it.each<[string, unknown, Value]>([
@@ -81,25 +80,28 @@ describe("writing values", () => {
     );
   });
 
-  it("leaves deleted fields out of a set, since the document then holds exactly the rest", () => {
-    const data = toSetData({ firstName: "Ada", agentCode: deleteField(), balance: 0 });
-    expect(data).toEqual({ firstName: "Ada", balance: 0 });
+  it("writes a set's fields and transforms", () => {
+    const data = toSetData({ firstName: "Ada", balance: 0, createdAt: serverTimestamp() });
+    expect(Object.keys(data)).toEqual(["firstName", "balance", "createdAt"]);
+    expect(data.firstName).toBe("Ada");
+    expect((data.createdAt as ReturnType<typeof fbServerTimestamp>).isEqual(fbServerTimestamp())).toBe(true);
   });
 
-  it("writes update field names literally, a dot included", () => {
-    const pairs = toUpdatePairs({ "a.b": 1, balance: increment(2) });
-    expect(pairs).toHaveLength(2);
-    expect(pairs[0][0].isEqual(new FieldPath("a.b"))).toBe(true);
-    expect(pairs[0][0].isEqual(new FieldPath("a", "b"))).toBe(false);
-    expect(pairs[0][1]).toBe(1);
-    expect((pairs[1][1] as ReturnType<typeof fbIncrement>).isEqual(fbIncrement(2))).toBe(true);
+  it("allows deleteField in an update", () => {
+    const data = toUpdateData({ cardNumber: deleteField() });
+    expect((data.cardNumber as ReturnType<typeof fbDeleteField>).isEqual(fbDeleteField())).toBe(true);
   });
 
-  it.each([
-    ["set", () => toSetData({ "": 1 })],
-    ["update", () => toUpdatePairs({ "": 1 })],
-  ])("refuses an empty field name in a %s", (_name, write) => {
-    expect(write).toThrow(StoreError);
+  // The same refusals as the memory and local backends, before anything reaches the SDK.
+  it.each<[string, () => unknown]>([
+    ["deleteField in a set", () => toSetData({ agentCode: deleteField() })],
+    ["an empty field name", () => toSetData({ "": 1 })],
+    ["a dotted field name", () => toUpdateData({ "a.b": 1 })],
+    ["a reserved field name", () => toSetData({ __name__: "x" })],
+    ["an integer beyond the safe range", () => toUpdateData({ balance: 2 ** 60 })],
+    ["a list", () => toSetData({ tags: ["a"] as unknown as string })],
+  ])("refuses %s with invalid-argument", (_name, write) => {
+    expect(write).toThrow(expect.objectContaining({ name: "StoreError", code: "invalid-argument" }));
   });
 });
 

@@ -66,7 +66,6 @@ describe("firebase store, local echo", () => {
         firstName: "Ada",
         balance: 1500,
         createdAt: serverTimestamp(),
-        "odd.name": "kept literally",
         birthday: new Timestamp(1_000_000, 123_456_000),
       }),
     );
@@ -76,7 +75,6 @@ describe("firebase store, local echo", () => {
       firstName: "Ada",
       balance: 1500,
       createdAt: null,
-      "odd.name": "kept literally",
       birthday: new Timestamp(1_000_000, 123_456_000),
     });
     expect(snap.get("birthday")).toBeInstanceOf(Timestamp);
@@ -85,15 +83,17 @@ describe("firebase store, local echo", () => {
     stop();
   });
 
-  it("applies increments, literal dotted names and deleted fields of an update", async () => {
+  it("applies increments and deleted fields of an update", async () => {
     const { store } = await offlineBackend();
     const ref = doc("users", "bola");
     const seen: DocSnapshot[] = [];
     const stop = store.onDocSnapshot(ref, (s) => seen.push(s));
-    fireAndForget(store.setDoc(ref, { balance: 100, "a.b": 1, cardNumber: "1234" }));
-    fireAndForget(store.updateDoc(ref, { balance: increment(-30), "a.b": 2, cardNumber: deleteField() }));
+    fireAndForget(store.setDoc(ref, { balance: 100, firstName: "Bola", cardNumber: "1234" }));
+    fireAndForget(
+      store.updateDoc(ref, { balance: increment(-30), firstName: "Bolu", cardNumber: deleteField() }),
+    );
     await vi.waitFor(() => expect(lastOf(seen).get("balance")).toBe(70));
-    expect(lastOf(seen).data()).toEqual({ balance: 70, "a.b": 2 });
+    expect(lastOf(seen).data()).toEqual({ balance: 70, firstName: "Bolu" });
     stop();
   });
 
@@ -163,11 +163,26 @@ describe("firebase store, local echo", () => {
   it.each([
     ["a value that is not a finite number", { amount: Number.NaN }],
     ["a field name the store reserves", { __name__: "x" }],
+    ["deleteField in a set", { cardNumber: deleteField() }],
   ])("refuses %s with a StoreError", async (_name, data) => {
     const { store } = await offlineBackend();
     await expect(store.setDoc(doc("expenses", "e1"), data)).rejects.toMatchObject({
       name: "StoreError",
       code: "invalid-argument",
     });
+  });
+
+  it.each([
+    ["an empty in list", where("profile", "in", [])],
+    ["a field name that is not a plain name", where("a.b", "==", 1)],
+  ])("refuses a query with %s before it is sent", async (_name, filter) => {
+    const { store } = await offlineBackend();
+    await expect(store.getDocs(query(collection("users"), filter))).rejects.toMatchObject({
+      name: "StoreError",
+      code: "invalid-argument",
+    });
+    expect(() => store.onSnapshot(query(collection("users"), filter), () => undefined)).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
   });
 });

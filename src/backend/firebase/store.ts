@@ -15,7 +15,6 @@ import {
   updateDoc as fbUpdateDoc,
   where as fbWhere,
   writeBatch as fbWriteBatch,
-  FieldPath,
   type AggregateField as FbAggregateField,
   type DocumentReference,
   type DocumentSnapshot as FbDocSnapshot,
@@ -23,9 +22,9 @@ import {
   type Query as FbQuery,
   type QuerySnapshot as FbQuerySnapshot,
   type SnapshotMetadata as FbSnapshotMetadata,
-  type Transaction as FbTransaction,
-  type WriteBatch as FbWriteBatch,
 } from "firebase/firestore";
+import { checkAggregateSpec } from "../core/aggregate";
+import { checkFilters } from "../core/match";
 import { collectionOf, doc, filtersOf } from "../refs";
 import type {
   AggregateResult,
@@ -44,10 +43,9 @@ import type {
   Unsubscribe,
   Value,
   WriteBatch,
-  WriteData,
 } from "../types";
 import { toStoreError } from "./errors";
-import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdatePairs } from "./values";
+import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdateData } from "./values";
 
 function metadataOf(m: FbSnapshotMetadata): SnapshotMetadata {
   return { hasPendingWrites: m.hasPendingWrites, fromCache: m.fromCache };
@@ -107,45 +105,20 @@ function sync<T>(run: () => T): T {
   }
 }
 
-/**
- * Calls one of the SDK's update forms with literal field names. An empty update still goes out (as an
- * empty map) so that it fails for a missing document, as every update does.
- */
-function withUpdate<R>(
-  data: WriteData,
-  asMap: (empty: Record<string, never>) => R,
-  asPairs: (field: FieldPath, value: unknown, more: unknown[]) => R,
-): R {
-  const pairs = toUpdatePairs(data);
-  if (pairs.length === 0) return asMap({});
-  const [[field, value], ...rest] = pairs;
-  return asPairs(field, value, rest.flat());
-}
-
 export function createFirestoreStore(db: Firestore): Store {
   const docRef = (ref: DocRef): DocumentReference => fbDoc(db, ref.collection, ref.id);
 
   const toQuery = (q: QueryLike): FbQuery => {
+    checkFilters(filtersOf(q));
     const base = fbCollection(db, collectionOf(q));
     const constraints = filtersOf(q).map((f) => {
       const value = Array.isArray(f.value)
         ? f.value.map((v, i) => toFirestoreValue(`${f.field}[${i}]`, v))
         : toFirestoreValue(f.field, f.value as Value);
-      return fbWhere(new FieldPath(f.field), f.op, value);
+      return fbWhere(f.field, f.op, value);
     });
     return fbQuery(base, ...constraints);
   };
-
-  function update(target: FbTransaction | FbWriteBatch, ref: DocRef, data: WriteData): void {
-    const r = docRef(ref);
-    // Both classes have the same update forms; TypeScript cannot call a union of overloads.
-    const t = target as FbWriteBatch;
-    withUpdate(
-      data,
-      (empty) => t.update(r, empty),
-      (field, value, more) => t.update(r, field, value, ...more),
-    );
-  }
 
   return {
     getDoc: (ref) => mapped(async () => wrapDoc(await fbGetDoc(docRef(ref)), ref)),
@@ -154,14 +127,7 @@ export function createFirestoreStore(db: Firestore): Store {
 
     setDoc: (ref, data) => mapped(() => fbSetDoc(docRef(ref), toSetData(data))),
 
-    updateDoc: (ref, data) =>
-      mapped(() =>
-        withUpdate(
-          data,
-          (empty) => fbUpdateDoc(docRef(ref), empty),
-          (field, value, more) => fbUpdateDoc(docRef(ref), field, value, ...more),
-        ),
-      ),
+    updateDoc: (ref, data) => mapped(() => fbUpdateDoc(docRef(ref), toUpdateData(data))),
 
     deleteDoc: (ref) => mapped(() => fbDeleteDoc(docRef(ref))),
 
@@ -206,7 +172,7 @@ export function createFirestoreStore(db: Firestore): Store {
                 return tx;
               },
               update(ref, data) {
-                update(fbTx, ref, data);
+                fbTx.update(docRef(ref), toUpdateData(data));
                 return tx;
               },
               delete(ref) {
@@ -229,7 +195,7 @@ export function createFirestoreStore(db: Firestore): Store {
           return batch;
         },
         update(ref, data) {
-          sync(() => update(fbBatch, ref, data));
+          sync(() => fbBatch.update(docRef(ref), toUpdateData(data)));
           return batch;
         },
         delete(ref) {
@@ -243,9 +209,10 @@ export function createFirestoreStore(db: Firestore): Store {
 
     getAggregate<S extends AggregateSpec>(q: QueryLike, spec: S): Promise<AggregateResult<S>> {
       return mapped(async () => {
+        checkAggregateSpec(spec);
         const fbSpec: Record<string, FbAggregateField<number>> = {};
         for (const [alias, field] of Object.entries(spec)) {
-          fbSpec[alias] = field.kind === "count" ? fbCount() : fbSum(new FieldPath(field.field));
+          fbSpec[alias] = field.kind === "count" ? fbCount() : fbSum(field.field);
         }
         const snap = await getAggregateFromServer(toQuery(q), fbSpec);
         const data = snap.data();

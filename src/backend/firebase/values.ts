@@ -1,11 +1,11 @@
 import {
   deleteField,
-  FieldPath,
   increment,
   serverTimestamp,
   Timestamp as FirestoreTimestamp,
   type DocumentData as FirestoreData,
 } from "firebase/firestore";
+import { checkWriteData } from "../core/values";
 import { StoreError } from "../errors";
 import { isFieldTransform } from "../refs";
 import { Timestamp } from "../Timestamp";
@@ -42,10 +42,6 @@ function invalid(field: string, why: string): StoreError {
   return new StoreError("invalid-argument", `Field ${JSON.stringify(field)}: ${why}`);
 }
 
-function checkFieldName(field: string): void {
-  if (field === "") throw invalid(field, "a field name cannot be empty");
-}
-
 function toTransform(field: string, t: FieldTransform): unknown {
   switch (t.__transform) {
     case "serverTimestamp":
@@ -73,27 +69,23 @@ export function toFirestoreValue(field: string, value: Value | FieldTransform): 
   throw invalid(field, "unsupported value");
 }
 
-/**
- * The field map for a set. The document is to hold exactly the remaining fields, so a field marked for
- * deletion is simply left out (the SDK refuses deleteField() in a set without merge).
- */
-export function toSetData(data: WriteData): FirestoreData {
+function toFirestoreData(data: WriteData): FirestoreData {
   const out: FirestoreData = {};
-  for (const [field, value] of Object.entries(data)) {
-    checkFieldName(field);
-    if (isFieldTransform(value) && value.__transform === "delete") continue;
-    out[field] = toFirestoreValue(field, value);
-  }
+  for (const [field, value] of Object.entries(data)) out[field] = toFirestoreValue(field, value);
   return out;
 }
 
 /**
- * The arguments of an update as field-path / value pairs. Field names are taken literally, as FieldPath
- * segments: the SDK would otherwise read "a.b" as field b inside map a.
+ * The field map of a set or add. The same checks as the other backends run first (plain field names,
+ * safe integers, no deleteField outside updates), so every backend refuses the same writes.
  */
-export function toUpdatePairs(data: WriteData): [FieldPath, unknown][] {
-  return Object.entries(data).map(([field, value]) => {
-    checkFieldName(field);
-    return [new FieldPath(field), toFirestoreValue(field, value)];
-  });
+export function toSetData(data: WriteData): FirestoreData {
+  checkWriteData(data, { allowDelete: false });
+  return toFirestoreData(data);
+}
+
+/** The field map of an update. Field names are plain identifiers, so none is read as a path. */
+export function toUpdateData(data: WriteData): FirestoreData {
+  checkWriteData(data, { allowDelete: true });
+  return toFirestoreData(data);
 }
