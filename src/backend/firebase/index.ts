@@ -3,7 +3,12 @@
  * so the SDK ships as its own chunk and only to builds configured for a cloud project.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
-import { connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
 import type { Backend } from "../types";
 import type { FirebaseBackendConfig } from "./config";
@@ -27,7 +32,10 @@ export function createFirebaseBackend(config: FirebaseBackendConfig): Backend {
     config.appName === undefined
       ? initializeApp(config.options)
       : initializeApp(config.options, config.appName);
-  const auth = getAuth(app);
+  // E-mail and password only: without getAuth()'s popup and redirect support, mobile browsers do not
+  // load the sign-in iframe at start. The sign-in survives a reload in IndexedDB (local storage as a
+  // fallback); in Node both stand for memory.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const db = getFirestore(app);
   // Emulators must be attached before the first request goes out.
   if (config.emulators?.auth) connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
