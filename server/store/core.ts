@@ -10,6 +10,7 @@ export {
   matches as matchesAll,
   parseDocPath,
   MAX_WRITES_PER_COMMIT,
+  type DocChange,
   type StoredDoc,
   type Write,
 } from "../../src/backend/core";

@@ -23,7 +23,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { StoreError } from "../../src/backend/errors";
 import type { Timestamp } from "../../src/backend/Timestamp";
-import type { AggregateSpec, Filter } from "../../src/backend/types";
+import type { AggregateSpec, DocumentData, Filter } from "../../src/backend/types";
 import {
   aggregate,
   applyWrites,
@@ -32,6 +32,7 @@ import {
   parseDocPath,
   validateFilters,
   MAX_WRITES_PER_COMMIT,
+  type DocChange,
   type StoredDoc,
   type Write,
 } from "./core";
@@ -52,6 +53,22 @@ export interface Change {
   readonly after: StoredDocument | null;
 }
 
+/** One document as a commit leaves it: before and after (null = absent), net of all its writes. */
+export interface CommitView {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}
+
+export interface CommitOptions {
+  /**
+   * Called inside the transaction with every document the commit writes (changed or not) and every
+   * document it only verifies, as they stand at that moment; throwing abandons the commit.
+   */
+  readonly authorize?: (writes: readonly CommitView[], verified: readonly CommitView[]) => void;
+}
+
 export interface CommitResult {
   readonly commitTime: Timestamp;
   readonly changes: readonly Change[];
@@ -64,7 +81,7 @@ export interface DocStore {
   query(collection: string, filters: readonly Filter[]): StoredDocument[];
   aggregate(collection: string, filters: readonly Filter[], spec: AggregateSpec): Record<string, number>;
   /** Reads the current state of the named documents and applies the writes to it, all in one transaction. */
-  commit(writes: readonly Write[]): CommitResult;
+  commit(writes: readonly Write[], options?: CommitOptions): CommitResult;
   onCommit(listener: (result: CommitResult) => void): () => void;
   onExternalCommit(listener: () => void): () => void;
   close(): void;
@@ -157,7 +174,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     return out;
   }
 
-  const runCommit = db.transaction((writes: readonly Write[]): CommitResult => {
+  const runCommit = db.transaction((writes: readonly Write[], options: CommitOptions): CommitResult => {
     const last = statements.lastCommit.get()?.value ?? 0;
     const commitMicros = Math.max(nowMicros(), last + 1);
     const commitTime = microsToTimestamp(commitMicros);
@@ -170,6 +187,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     };
     const applied = applyWrites(current, writes, commitTime);
     if (!applied.ok) throw applied.error;
+    if (options.authorize) authorizeCommit(writes, before, applied.changes, options.authorize);
     const changes: Change[] = [];
     for (const change of applied.changes) {
       const { collection, id } = parseDocPath(change.path);
@@ -195,13 +213,13 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   const commitListeners = new Set<(result: CommitResult) => void>();
   const externalListeners = new Set<() => void>();
 
-  function commit(writes: readonly Write[]): CommitResult {
+  function commit(writes: readonly Write[], options: CommitOptions = {}): CommitResult {
     if (writes.length === 0) return { commitTime: microsToTimestamp(nowMicros()), changes: [] };
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError("invalid-argument", `A commit may carry at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
     // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
-    const result = runCommit.immediate(writes);
+    const result = runCommit.immediate(writes, options);
     lastDataVersion = dataVersion();
     for (const listener of commitListeners) listener(result);
     return result;
@@ -260,6 +278,27 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       if (db.open) db.close();
     },
   };
+}
+
+function authorizeCommit(
+  writes: readonly Write[],
+  before: ReadonlyMap<string, StoredDocument | null>,
+  changes: readonly DocChange[],
+  authorize: NonNullable<CommitOptions["authorize"]>,
+): void {
+  const changed = new Map(changes.map((c) => [c.path, c.after?.data ?? null]));
+  const written = new Set<string>();
+  const verifiedOnly = new Set<string>();
+  for (const w of writes) (w.kind === "verify" ? verifiedOnly : written).add(w.path);
+  const view = (p: string, after: (was: DocumentData | null) => DocumentData | null): CommitView => {
+    const { collection, id } = parseDocPath(p);
+    const was = before.get(p)?.data ?? null;
+    return { collection, id, before: was, after: after(was) };
+  };
+  authorize(
+    [...written].map((p) => view(p, (was) => (changed.has(p) ? changed.get(p)! : was))),
+    [...verifiedOnly].filter((p) => !written.has(p)).map((p) => view(p, (was) => was)),
+  );
 }
 
 export function docPath(collection: string, id: string): string {

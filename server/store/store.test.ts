@@ -225,6 +225,36 @@ describe("store engine", () => {
     expect(open(dir).get("users", "a")?.data.balance).toBe(42);
   });
 
+  it("lets a commit be refused from inside its transaction, seeing each document's net change", () => {
+    const store = open();
+    store.commit([set("users/a", user({ balance: 5 })), set("users/r", user())]);
+    const r = store.get("users", "r")!;
+    let seen: unknown;
+    const writes: Write[] = [
+      { kind: "verify", path: "users/r", precondition: { updateTime: r.updateTime } },
+      { kind: "update", path: "users/a", data: { balance: 6 } },
+      { kind: "update", path: "users/a", data: { balance: 7 } },
+      set("users/b", user()),
+    ];
+    expect(() =>
+      store.commit(writes, {
+        authorize: (w, v) => {
+          seen = { w, v };
+          throw new Error("refused");
+        },
+      }),
+    ).toThrow("refused");
+    expect(seen).toEqual({
+      w: [
+        { collection: "users", id: "a", before: user({ balance: 5 }), after: user({ balance: 7 }) },
+        { collection: "users", id: "b", before: null, after: user() },
+      ],
+      v: [{ collection: "users", id: "r", before: user(), after: user() }],
+    });
+    expect(store.get("users", "a")?.data.balance).toBe(5);
+    expect(store.get("users", "b")).toBeNull();
+  });
+
   it("tells its listeners what each commit changed", () => {
     const store = open();
     store.commit([set("users/a", user())]);

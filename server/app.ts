@@ -1,0 +1,197 @@
+/**
+ * The local server: one Node process that serves the built app and the API on one port.
+ *
+ * Public API:
+ *
+ *   const server = await startServer({ dataDir, host, port, smtpUrl })  // port 0 picks a free one
+ *   server.url, server.port, server.store, server.auth
+ *   await server.close()
+ *
+ *   buildApp(options) → { app, store, auth, live, close } without listening (for embedding).
+ *
+ * Routes: /api/auth/... and /reset-password (server/auth), /api/store/{get,query,aggregate,commit},
+ * /api/health, the WebSocket /api/live (src/backend/local/protocol.ts has the shapes), and the files of
+ * dist/ with index.html for every other GET so that the app's own routes survive a reload.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { StoreError } from "../src/backend/errors";
+import { STORE_PATHS } from "../src/backend/local/protocol";
+import { registerAuth, type AuthOptions, type AuthService } from "./auth";
+import { createLiveQueries, type LiveQueries } from "./live";
+import { openStore, type DocStore } from "./store";
+import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
+
+export interface AppOptions {
+  /** KOLAVEST_DATA: the folder of the SQLite file and the outbox. */
+  readonly dataDir: string;
+  /** HOST, for the identity module's own-address check. */
+  readonly host?: string;
+  readonly smtpUrl?: string;
+  readonly publicUrl?: string;
+  /** The built app; defaults to dist/ beside server/. Missing is fine (API only). */
+  readonly distDir?: string;
+  /** fastify's logger setting; off by default. */
+  readonly logger?: FastifyServerOptions["logger"];
+  /** Extra identity settings (tests shorten the sign-in throttle). */
+  readonly auth?: Partial<Omit<AuthOptions, "db" | "dataDir">>;
+  /** How often to look for commits by other processes (ms). */
+  readonly externalPollMs?: number;
+}
+
+export interface BuiltApp {
+  readonly app: FastifyInstance;
+  readonly store: DocStore;
+  readonly auth: AuthService;
+  readonly live: LiveQueries;
+  close(): Promise<void>;
+}
+
+/** Request bodies up to this size; a document may be 1 MiB, and its JSON a little more. */
+export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const DEFAULT_DIST = path.resolve(here, "..", "dist");
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json",
+};
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const store = openStore(options.dataDir, { externalPollMs: options.externalPollMs });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+
+  // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413) {
+      return sendStoreError(
+        reply,
+        new StoreError("resource-exhausted", "The request is larger than allowed"),
+      );
+    }
+    if (status >= 400 && status < 500) {
+      return sendStoreError(reply, new StoreError("invalid-argument", `Bad request: ${err.message}`));
+    }
+    return sendStoreError(reply, err);
+  });
+
+  const auth = registerAuth(app, {
+    db: store.db,
+    dataDir: options.dataDir,
+    smtpUrl: options.smtpUrl,
+    publicUrl: options.publicUrl,
+    host: options.host,
+    ...options.auth,
+  });
+  const callerOf = (account: { uid: string } | null) => (account ? { uid: account.uid } : null);
+  registerStoreRoutes(app, store, (req) => callerOf(auth.sessionFromRequest(req)));
+  app.get(STORE_PATHS.health, async () => ({ ok: true }));
+
+  const live = createLiveQueries(store, (headers) => callerOf(auth.sessionFromHeaders(headers)));
+  app.server.on("upgrade", (req, socket, head) => {
+    if (!live.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+
+  registerStatic(app, options.distDir ?? DEFAULT_DIST);
+
+  return {
+    app,
+    store,
+    auth,
+    live,
+    async close() {
+      live.close();
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+function registerStatic(app: FastifyInstance, distDir: string): void {
+  const root = path.resolve(distDir);
+  app.get("/*", async (req, reply) => {
+    const url = new URL(req.url, "http://localhost");
+    if (url.pathname.startsWith("/api/")) {
+      return sendStoreError(reply, new StoreError("not-found", `No such API route: ${url.pathname}`));
+    }
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return sendStoreError(reply, new StoreError("invalid-argument", "Bad path"));
+    }
+    // Resolve inside dist/ only; "..", encoded or not, never leaves it.
+    const file = path.resolve(root, "." + path.posix.normalize("/" + rel));
+    const inside = file === root || file.startsWith(root + path.sep);
+    if (inside && fileExists(file)) return sendFile(reply, file, rel.startsWith("/assets/"));
+    // Paths with an extension are files that are missing; everything else is one of the app's routes.
+    if (path.extname(rel) !== "") return reply.code(404).type("text/plain").send("Not found");
+    const index = path.join(root, "index.html");
+    if (!fileExists(index)) {
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("The app is not built yet: run `npm run build`, then reload.");
+    }
+    return sendFile(reply, index, false);
+  });
+}
+
+function fileExists(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function sendFile(reply: import("fastify").FastifyReply, file: string, immutable: boolean) {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  // Vite names built assets by content hash, so they never change; index.html always may.
+  reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+  return reply.type(type).send(fs.createReadStream(file));
+}
+
+export interface ServerOptions extends AppOptions {
+  readonly host?: string;
+  /** 0 picks a free port; the chosen one is in the result. */
+  readonly port?: number;
+}
+
+export interface RunningServer extends BuiltApp {
+  readonly url: string;
+  readonly port: number;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const built = await buildApp(options);
+  const host = options.host ?? "127.0.0.1";
+  try {
+    await built.app.listen({ host, port: options.port ?? 8080 });
+  } catch (e) {
+    await built.close();
+    throw e;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 8080);
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return { ...built, url: `http://${shownHost}:${port}`, port };
+}

@@ -1,0 +1,54 @@
+/**
+ * Starts the local server from the environment: HOST (127.0.0.1), PORT (8080), KOLAVEST_DATA (./data),
+ * SMTP_URL (unset: reset mails go to the outbox folder and the console), PUBLIC_URL (for reset links).
+ */
+import path from "node:path";
+import { startServer } from "./app";
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const dataDir = path.resolve(process.env.KOLAVEST_DATA || "./data");
+  const server = await startServer({
+    host: process.env.HOST || "127.0.0.1",
+    port: portFrom(process.env.PORT),
+    dataDir,
+    smtpUrl: process.env.SMTP_URL || undefined,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+  });
+  console.log(`Kolavest is running at ${server.url} (data in ${dataDir})`);
+  console.log(`Listening on port ${server.port}`);
+  console.log("");
+  console.log("Make the first admin (the only way to get one) with:");
+  console.log(
+    "  npm run kolavest -- create-user --email you@example.com --password 'at-least-8-chars' --profile Admin --first-name F --last-name L",
+  );
+  console.log("Load demo data (it prints its accounts) with:");
+  console.log("  npm run kolavest -- seed-demo");
+  console.log("Both work while the server runs; it picks the changes up at once.");
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,133 @@
+/**
+ * Helpers for tests and benchmarks that need a real local server: start one as its own process on a
+ * free port with a fresh data folder, make accounts in its SQLite file, and connect Node clients.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
+import { createLocalBackend, type SocketLike } from "../../src/backend/local";
+import type { Backend, DocumentData } from "../../src/backend/types";
+import { Accounts } from "../auth/accounts";
+import { openStore } from "../store";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const TSX = path.join(root, "node_modules", ".bin", "tsx");
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly child: ChildProcess;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** Stops the server with a signal and waits for it to exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function tempDataDir(prefix = "kolavest-test-"): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts server/main.ts with PORT=0 and waits for the port it prints. */
+export async function spawnServer(
+  dataDir = tempDataDir(),
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(TSX, [path.join(root, "server", "main.ts")], {
+    cwd: root,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", KOLAVEST_DATA: dataDir, SMTP_URL: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+  child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const check = () => {
+      const m = /Listening on port (\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    };
+    child.stdout!.on("data", check);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      reject(new Error(`server exited before it started:\n${out}`));
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    child,
+    output: () => out,
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export interface PersonSpec {
+  readonly email: string;
+  readonly password: string;
+  readonly profile: string;
+  readonly fields?: DocumentData;
+}
+
+/**
+ * Makes accounts and their "users" records straight in the data folder's SQLite file, as the operator
+ * commands do; a running server sees them at once.
+ */
+export async function createPeople(dataDir: string, people: readonly PersonSpec[]): Promise<string[]> {
+  const store = openStore(dataDir);
+  try {
+    const accounts = new Accounts(store.db);
+    const uids: string[] = [];
+    for (const p of people) {
+      const account = await accounts.create(p.email, p.password);
+      store.commit([
+        {
+          kind: "set",
+          path: `users/${account.uid}`,
+          data: {
+            email: p.email,
+            firstName: p.profile,
+            lastName: "Tester",
+            profile: p.profile,
+            balance: 0,
+            paidCommission: 0,
+            cardGiven: "No",
+            agentCode: "",
+            ...p.fields,
+          },
+        },
+      ]);
+      uids.push(account.uid);
+    }
+    return uids;
+  } finally {
+    store.close();
+  }
+}
+
+/** A local backend for Node: keeps its own cookie and opens its live socket with the `ws` package. */
+export function nodeClient(url: string): Backend {
+  return createLocalBackend({
+    baseUrl: url,
+    createWebSocket: (u, headers) => new WebSocket(u, { headers }) as unknown as SocketLike,
+  });
+}
+
+export async function signedInClient(url: string, email: string, password: string): Promise<Backend> {
+  const client = nodeClient(url);
+  await client.ready();
+  await client.auth.signInWithEmailAndPassword(email, password);
+  return client;
+}
