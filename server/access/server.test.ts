@@ -1,0 +1,241 @@
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STORE_PATHS } from "../../src/backend/local/protocol";
+import { Accounts } from "../auth/accounts";
+import { Browser } from "../auth/testClient";
+import { startTestServer, type TestServer } from "../auth/testServer";
+import { openStore, type DocStore } from "../store";
+import { createPerson, type Profile } from "../seed/people";
+
+// A representative part of the access table, through the running server: each refused request answers
+// "permission-denied" and leaves every document as it was.
+let server: TestServer;
+let store: DocStore;
+const uid: Record<string, string> = {};
+const phone: Record<string, Browser> = {};
+
+const cast: [string, Profile, string][] = [
+  ["admin", "Admin", "ADM1"],
+  ["cashier", "Cashier", "CSH1"],
+  ["vendor", "Vendor", "VND1"],
+  ["agent", "Agent", "AGT1"],
+  ["customer", "User", "AGT1"],
+  ["other", "User", "ZZZ"],
+];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // People are made the way the operator command makes them: straight into the file the server uses.
+  store = openStore(server.dataDir);
+  const accounts = new Accounts(store.db);
+  for (const [key, profile, agentCode] of cast) {
+    uid[key] = await createPerson(store, accounts, {
+      email: `${key}@example.com`,
+      password: `${key} password`,
+      profile,
+      firstName: key,
+      lastName: "Test",
+      balance: 10_000,
+      agentCode,
+    });
+    phone[key] = new Browser(server.base);
+    expect((await phone[key].signIn(`${key}@example.com`, `${key} password`)).status).toBe(200);
+  }
+  store.commit([
+    {
+      kind: "create",
+      path: "messages/m1",
+      data: { userId: uid.customer, profile: "User", message: "hello" },
+    },
+    {
+      kind: "create",
+      path: "credit-debit/cd1",
+      data: { userId: uid.other, payerId: uid.cashier, sum: "Add", quantity: 5 },
+    },
+  ]);
+});
+
+afterAll(async () => {
+  store?.close();
+  await server?.stop();
+  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+});
+
+type Call = { path: string; body: unknown };
+const get = (path: string): Call => ({ path: STORE_PATHS.get, body: { path } });
+const query = (collection: string, filters: unknown[] = []): Call => ({
+  path: STORE_PATHS.query,
+  body: { collection, filters },
+});
+const commit = (...writes: unknown[]): Call => ({ path: STORE_PATHS.commit, body: { writes } });
+/** Write data in wire form: plain values, or {"$tf": ...} for a transform. */
+type WireData = Record<string, unknown>;
+const update = (path: string, data: WireData) => ({ kind: "update", path, data });
+const create = (path: string, data: WireData) => ({ kind: "create", path, data });
+const balanceOf = (key: string) => store.get("users", uid[key])?.data.balance;
+
+/** Every document in the file, with its version, to show that a refused request changed nothing. */
+function snapshot(): string {
+  const rows = store.db
+    .prepare("SELECT collection, id, data, update_time FROM documents ORDER BY collection, id")
+    .all();
+  return JSON.stringify(rows);
+}
+
+describe("refused requests change nothing", () => {
+  it.each<[string, string, () => Call]>([
+    [
+      "a customer raising own balance",
+      "customer",
+      () => commit(update(`users/${uid.customer}`, { balance: 999_999 })),
+    ],
+    [
+      "a customer making themself admin",
+      "customer",
+      () => commit(update(`users/${uid.customer}`, { profile: "Admin" })),
+    ],
+    [
+      "a vendor debiting a customer (with both balances)",
+      "vendor",
+      () =>
+        commit(
+          update(`users/${uid.other}`, { balance: 9_000 }),
+          update(`users/${uid.vendor}`, { balance: 11_000 }),
+          create("credit-debit/v1", {
+            payerId: uid.vendor,
+            userId: uid.other,
+            sum: "Subtract",
+            quantity: 1_000,
+          }),
+        ),
+    ],
+    [
+      "a vendor crediting an agent",
+      "vendor",
+      () => commit(update(`users/${uid.agent}`, { balance: 20_000 })),
+    ],
+    [
+      "a cashier making an admin",
+      "cashier",
+      () => commit(update(`users/${uid.customer}`, { profile: "Admin" })),
+    ],
+    [
+      "a cashier issuing units",
+      "cashier",
+      () => commit(create("units/u1", { issuedTo: uid.cashier, quantity: 1, sum: "Add" })),
+    ],
+    [
+      "an agent posting a notice",
+      "agent",
+      () => commit(create("notifications/n1", { forUser: "General", title: "t" })),
+    ],
+    ["a customer deleting a message", "customer", () => commit({ kind: "delete", path: "messages/m1" })],
+  ])("%s", async (_name, who, call) => {
+    const before = snapshot();
+    const { path, body } = call();
+    const answer = await phone[who].request("POST", path, body);
+    expect(answer.status).toBe(403);
+    expect((answer.body as { error: { code: string } }).error.code).toBe("permission-denied");
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each<[string, string, () => Call]>([
+    ["a vendor reading an agent", "vendor", () => get(`users/${uid.agent}`)],
+    ["a customer reading another customer", "customer", () => get(`users/${uid.other}`)],
+    ["a customer reading everybody's history", "customer", () => query("credit-debit")],
+    ["a cashier reading the messages", "cashier", () => query("messages")],
+    [
+      "an agent reading another agent's customers",
+      "agent",
+      () => query("users", [{ field: "agentCode", op: "==", value: "ZZZ" }]),
+    ],
+  ])("refuses %s", async (_name, who, call) => {
+    const { path, body } = call();
+    const answer = await phone[who].request("POST", path, body);
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toContain("hello");
+  });
+
+  it("refuses everything to somebody signed out", async () => {
+    const answer = await new Browser(server.base).request("POST", STORE_PATHS.get, {
+      path: `users/${uid.customer}`,
+    });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe("registration", () => {
+  it("lets a new person make their own record only as a plain customer", async () => {
+    const newcomer = new Browser(server.base);
+    const { user } = (await newcomer.signUp("newcomer@example.com", "newcomer password")).body as {
+      user: { uid: string };
+    };
+    const record = (over: WireData): WireData => ({
+      firstName: "New",
+      lastName: "Comer",
+      email: "newcomer@example.com",
+      agentCode: "",
+      profile: "User",
+      applyFor: "Savings",
+      balance: 0,
+      paidCommission: 0,
+      cardGiven: "No",
+      createdAt: { $tf: "serverTimestamp" },
+      ...over,
+    });
+    for (const over of [{ balance: 50_000 }, { profile: "Cashier" }, { paidCommission: 500 }] as WireData[]) {
+      const refused = await newcomer.request("POST", STORE_PATHS.commit, {
+        writes: [create(`users/${user.uid}`, record(over))],
+      });
+      expect(refused.status).toBe(403);
+      expect(store.get("users", user.uid)).toBeNull();
+    }
+    const made = await newcomer.request("POST", STORE_PATHS.commit, {
+      writes: [create(`users/${user.uid}`, record({}))],
+    });
+    expect(made.status).toBe(200);
+    expect(store.get("users", user.uid)?.data).toMatchObject({ profile: "User", balance: 0 });
+  });
+});
+
+describe("allowed requests go through", () => {
+  it("lets a vendor credit a customer from the vendor's own balance, with the record", async () => {
+    const answer = await phone.vendor.request("POST", STORE_PATHS.commit, {
+      writes: [
+        update(`users/${uid.other}`, { balance: 12_000 }),
+        update(`users/${uid.vendor}`, { balance: 8_000 }),
+        create("credit-debit/v2", { payerId: uid.vendor, userId: uid.other, sum: "Add", quantity: 2_000 }),
+      ],
+    });
+    expect(answer.status).toBe(200);
+    expect([balanceOf("other"), balanceOf("vendor")]).toEqual([12_000, 8_000]);
+  });
+
+  it.each<[string, string, () => Call]>([
+    ["a customer reading own record", "customer", () => get(`users/${uid.customer}`)],
+    [
+      "an agent listing own customers",
+      "agent",
+      () => query("users", [{ field: "agentCode", op: "==", value: "AGT1" }]),
+    ],
+    [
+      "a vendor listing customers",
+      "vendor",
+      () => query("users", [{ field: "profile", op: "==", value: "User" }]),
+    ],
+    [
+      "a customer's own history",
+      "other",
+      () => query("credit-debit", [{ field: "userId", op: "==", value: uid.other }]),
+    ],
+    ["an admin reading messages", "admin", () => query("messages")],
+    [
+      "a customer requesting a card",
+      "customer",
+      () => commit(update(`users/${uid.customer}`, { cardRequested: "Yes" })),
+    ],
+  ])("%s", async (_name, who, call) => {
+    const { path, body } = call();
+    expect((await phone[who].request("POST", path, body)).status).toBe(200);
+  });
+});
