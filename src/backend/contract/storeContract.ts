@@ -1,0 +1,587 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collection, count, deleteField, doc, increment, query, serverTimestamp, sum, where } from "../refs";
+import { Timestamp } from "../Timestamp";
+import type {
+  Backend,
+  DocumentData,
+  DocSnapshot,
+  Filter,
+  QueryLike,
+  QuerySnapshot,
+  Store,
+  WriteData,
+} from "../types";
+import { codeOf, uniqueMarker, waitUntil } from "./helpers";
+
+export interface StoreFixture {
+  /** A backend signed in as an Admin whose "users" record exists, so that access rules admit every case. */
+  readonly backend: Backend;
+  /** Releases the backend (and its server); defaults to backend.close(). */
+  readonly close?: () => Promise<void>;
+}
+
+/** A customer record as registration writes it. */
+function customer(overrides: DocumentData = {}): DocumentData {
+  return {
+    firstName: "Ada",
+    lastName: "Obi",
+    email: "ada@example.com",
+    phoneNumber: "08030000000",
+    address: "12 Ring Road, Ibadan",
+    profile: "User",
+    balance: 0,
+    paidCommission: 0,
+    cardGiven: "No",
+    agentCode: "AG01",
+    ...overrides,
+  };
+}
+
+/** A credit-debit record as a cashier's credit leaves it (without its server time). */
+function creditRecord(userId: string, overrides: DocumentData = {}): DocumentData {
+  return {
+    quantity: 1000,
+    sum: "Add",
+    userId,
+    userFirstName: "Ada",
+    userLastName: "Obi",
+    userProfile: "User",
+    payerFirstName: "Chidi",
+    payerLastName: "Eze",
+    payerProfile: "Cashier",
+    payerId: "cashier-1",
+    ...overrides,
+  };
+}
+
+const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id).sort();
+
+/**
+ * The behaviour every document store gives the app, as one table of cases per operation. Cases share one
+ * backend and keep apart by unique ids and marker values, so a slow backend starts only once.
+ */
+export function storeContract(name: string, makeBackend: () => Promise<StoreFixture>): void {
+  describe(`${name} store`, () => {
+    let fixture: StoreFixture;
+    let store: Store;
+
+    beforeAll(async () => {
+      fixture = await makeBackend();
+      await fixture.backend.ready();
+      store = fixture.backend.store;
+    });
+
+    afterAll(async () => {
+      await (fixture?.close ? fixture.close() : fixture?.backend.close());
+    });
+
+    /** A users document with a fresh id. */
+    const freshUser = () => doc("users", uniqueMarker("u"));
+
+    describe("single writes", () => {
+      type Case = [
+        label: string,
+        initial: DocumentData | null,
+        write: (s: Store, ref: ReturnType<typeof doc>) => Promise<unknown>,
+        expected: DocumentData | undefined,
+      ];
+      const cases: Case[] = [
+        ["setDoc creates a document", null, (s, r) => s.setDoc(r, customer()), customer()],
+        [
+          "setDoc replaces every field",
+          customer({ pin: "1234" }),
+          (s, r) => s.setDoc(r, { firstName: "Bola" }),
+          { firstName: "Bola" },
+        ],
+        [
+          "updateDoc changes only the named fields",
+          customer(),
+          (s, r) => s.updateDoc(r, { balance: 2500, cardNumber: "5061 0000" }),
+          customer({ balance: 2500, cardNumber: "5061 0000" }),
+        ],
+        [
+          "deleteField removes one field",
+          customer({ cardNumber: "5061" }),
+          (s, r) => s.updateDoc(r, { cardNumber: deleteField() }),
+          customer(),
+        ],
+        ["deleteDoc removes the document", customer(), (s, r) => s.deleteDoc(r), undefined],
+        ["deleteDoc of a missing document is no error", null, (s, r) => s.deleteDoc(r), undefined],
+        [
+          "increment adds to a number",
+          customer({ balance: 700 }),
+          (s, r) => s.updateDoc(r, { balance: increment(-200) }),
+          customer({ balance: 500 }),
+        ],
+        [
+          "increment of a missing field starts from 0",
+          { firstName: "Ada" },
+          (s, r) => s.updateDoc(r, { paidCommission: increment(150) }),
+          { firstName: "Ada", paidCommission: 150 },
+        ],
+        [
+          "increment of a text starts from 0",
+          { balance: "12" },
+          (s, r) => s.updateDoc(r, { balance: increment(3) }),
+          { balance: 3 },
+        ],
+        [
+          "every kind of value is kept",
+          null,
+          (s, r) =>
+            s.setDoc(r, {
+              t: "₦ naira",
+              i: -42,
+              big: Number.MAX_SAFE_INTEGER,
+              real: 0.5,
+              yes: true,
+              none: null,
+            }),
+          { t: "₦ naira", i: -42, big: Number.MAX_SAFE_INTEGER, real: 0.5, yes: true, none: null },
+        ],
+      ];
+
+      it.each(cases)("%s", async (_label, initial, write, expected) => {
+        const ref = freshUser();
+        if (initial) await store.setDoc(ref, initial);
+        await write(store, ref);
+        const snap = await store.getDoc(ref);
+        expect(snap.exists()).toBe(expected !== undefined);
+        expect(snap.data()).toEqual(expected);
+        expect(snap.id).toBe(ref.id);
+      });
+
+      it("a timestamp is read back as an equal Timestamp", async () => {
+        const ref = freshUser();
+        const at = new Timestamp(1_700_000_123, 456_789_000);
+        await store.setDoc(ref, { createdAt: at });
+        const value = (await store.getDoc(ref)).get("createdAt");
+        expect(value).toBeInstanceOf(Timestamp);
+        expect((value as Timestamp).isEqual(at)).toBe(true);
+      });
+
+      it("a snapshot's data is a copy", async () => {
+        const ref = freshUser();
+        await store.setDoc(ref, customer({ balance: 10 }));
+        const snap = await store.getDoc(ref);
+        snap.data()!.balance = 99;
+        expect(snap.get("balance")).toBe(10);
+      });
+    });
+
+    describe("refused writes and queries", () => {
+      const big = "x".repeat(1024 * 1024);
+      const cases: [label: string, call: (s: Store) => Promise<unknown>, code: string][] = [
+        ["updateDoc of a missing document", (s) => s.updateDoc(freshUser(), { balance: 1 }), "not-found"],
+        ["NaN", (s) => s.setDoc(freshUser(), { balance: NaN }), "invalid-argument"],
+        ["Infinity", (s) => s.setDoc(freshUser(), { balance: Infinity }), "invalid-argument"],
+        ["an unsafe integer", (s) => s.setDoc(freshUser(), { balance: 2 ** 53 }), "invalid-argument"],
+        [
+          "a nested map",
+          (s) => s.setDoc(freshUser(), { address: { city: "Ibadan" } } as unknown as WriteData),
+          "invalid-argument",
+        ],
+        ["a list", (s) => s.setDoc(freshUser(), { tags: ["a"] } as unknown as WriteData), "invalid-argument"],
+        ["a dotted field name", (s) => s.setDoc(freshUser(), { "a.b": 1 }), "invalid-argument"],
+        [
+          "a document over 1 MiB",
+          (s) => s.setDoc(doc("messages", uniqueMarker("m")), { message: big }),
+          "invalid-argument",
+        ],
+        [
+          "deleteField in setDoc",
+          (s) => s.setDoc(freshUser(), { cardNumber: deleteField() }),
+          "invalid-argument",
+        ],
+        [
+          "an unknown operator",
+          (s) =>
+            s.getDocs(
+              query(collection("users"), { field: "balance", op: ">", value: 1 } as unknown as Filter),
+            ),
+          "invalid-argument",
+        ],
+        [
+          "an in list of 31 values",
+          (s) =>
+            s.getDocs(
+              query(
+                collection("users"),
+                where(
+                  "profile",
+                  "in",
+                  Array.from({ length: 31 }, (_, i) => `p${i}`),
+                ),
+              ),
+            ),
+          "invalid-argument",
+        ],
+        [
+          "an empty in list",
+          (s) => s.getDocs(query(collection("users"), where("profile", "in", []))),
+          "invalid-argument",
+        ],
+      ];
+
+      it.each(cases)("%s → %s", async (_label, call, code) => {
+        expect(await codeOf(call(store))).toBe(code);
+      });
+
+      it("a refused setDoc writes nothing", async () => {
+        const ref = freshUser();
+        await store.setDoc(ref, customer({ balance: 5 }));
+        expect(await codeOf(store.setDoc(ref, { balance: NaN }))).toBe("invalid-argument");
+        expect((await store.getDoc(ref)).data()).toEqual(customer({ balance: 5 }));
+      });
+    });
+
+    describe("addDoc and queries", () => {
+      it("addDoc makes distinct 20-character ids that read back", async () => {
+        const marker = uniqueMarker();
+        const refs = await Promise.all(
+          [1, 2, 3].map((q) =>
+            store.addDoc(collection("credit-debit"), creditRecord(marker, { quantity: q })),
+          ),
+        );
+        expect(new Set(refs.map((r) => r.id)).size).toBe(3);
+        for (const ref of refs) {
+          expect(ref).toMatchObject({ collection: "credit-debit", path: `credit-debit/${ref.id}` });
+          expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        }
+        const snap = await store.getDoc(refs[1]);
+        expect(snap.data()).toEqual(creditRecord(marker, { quantity: 2 }));
+      });
+
+      it.each<[label: string, filters: (m: string) => Filter[], expected: string[]]>([
+        ["== on one field", (m) => [where("userId", "==", m)], ["a", "b", "c", "d"]],
+        ["== on two fields", (m) => [where("userId", "==", m), where("sum", "==", "Subtract")], ["b"]],
+        [
+          "== on a number, integer and real alike",
+          (m) => [where("userId", "==", m), where("quantity", "==", 1000.0)],
+          ["a", "b"],
+        ],
+        [
+          "== on a timestamp",
+          (m) => [where("userId", "==", m), where("createdAt", "==", new Timestamp(1_700_000_000, 5))],
+          ["c"],
+        ],
+        ["== on null", (m) => [where("userId", "==", m), where("payerProfile", "==", null)], ["d"]],
+        [
+          "in a list",
+          (m) => [where("userId", "==", m), where("userProfile", "in", ["User", "Agent", "Admin"])],
+          ["a", "b", "d"],
+        ],
+        [
+          "in on a text field against numbers",
+          (m) => [where("userId", "==", m), where("sum", "in", [1, 2])],
+          [],
+        ],
+        ["nothing matches", (m) => [where("userId", "==", m), where("sum", "==", "add")], []],
+      ])("getDocs with %s", async (_label, filters, expected) => {
+        const m = uniqueMarker();
+        const docs: Record<string, DocumentData> = {
+          a: creditRecord(m),
+          b: creditRecord(m, { sum: "Subtract" }),
+          c: creditRecord(m, {
+            quantity: 5,
+            userProfile: "Vendor",
+            createdAt: new Timestamp(1_700_000_000, 5),
+          }),
+          d: creditRecord(m, { quantity: 7, payerProfile: null }),
+        };
+        await Promise.all(
+          Object.entries(docs).map(([k, data]) => store.setDoc(doc("credit-debit", `${m}-${k}`), data)),
+        );
+        const snap = await store.getDocs(query(collection("credit-debit"), ...filters(m)));
+        expect(ids(snap)).toEqual(expected.map((k) => `${m}-${k}`));
+        expect(snap.size).toBe(expected.length);
+        expect(snap.empty).toBe(expected.length === 0);
+        for (const d of snap.docs) expect(d.data()).toEqual(docs[d.id.slice(m.length + 1)]);
+      });
+    });
+
+    describe("server timestamps", () => {
+      it("are the store's commit time, equal within one write, and later for a later write", async () => {
+        const before = Date.now();
+        const ref = await store.addDoc(collection("notifications"), {
+          title: "Holiday",
+          content: "Offices close on Monday",
+          forUser: "General",
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        });
+        const first = await store.getDoc(ref);
+        const createdAt = first.get("createdAt") as Timestamp;
+        expect(createdAt).toBeInstanceOf(Timestamp);
+        expect(createdAt.isEqual(first.get("updatedAt") as Timestamp)).toBe(true);
+        // The store's clock may differ from this one; a minute either way allows for that.
+        expect(Math.abs(createdAt.toMillis() - before)).toBeLessThan(60_000);
+        await store.updateDoc(ref, { title: "Holiday!", updatedAt: serverTimestamp() });
+        const second = await store.getDoc(ref);
+        expect((second.get("updatedAt") as Timestamp).compareTo(createdAt)).toBeGreaterThan(0);
+        expect((second.get("createdAt") as Timestamp).isEqual(createdAt)).toBe(true);
+      });
+    });
+
+    describe("live queries", () => {
+      const shape = (snap: QuerySnapshot) =>
+        snap.docs.map((d) => `${d.id.split("-").pop()}:${String(d.get("quantity"))}`).sort();
+
+      it("deliver the whole result, then again after each change to it, until unsubscribed", async () => {
+        const m = uniqueMarker();
+        const ref = (k: string) => doc("credit-debit", `${m}-${k}`);
+        await store.setDoc(ref("a"), creditRecord(m, { quantity: 1 }));
+        await store.setDoc(ref("b"), creditRecord(m, { quantity: 2 }));
+        const q = query(collection("credit-debit"), where("userId", "==", m));
+        const seen: string[][] = [];
+        const errors: Error[] = [];
+        const stop = store.onSnapshot(
+          q,
+          (s) => seen.push(shape(s)),
+          (e) => errors.push(e),
+        );
+        await waitUntil(() => seen.length >= 1, "the first delivery");
+
+        await store.setDoc(ref("c"), creditRecord(m, { quantity: 3 }));
+        await waitUntil(() => seen.length >= 2, "the delivery after an add");
+        // A write outside the result changes nothing, so the next delivery is the update after it.
+        await store.setDoc(ref("x"), creditRecord(`${m}other`, { quantity: 9 }));
+        await store.updateDoc(ref("b"), { quantity: 20 });
+        await waitUntil(() => seen.length >= 3, "the delivery after an update");
+        await store.deleteDoc(ref("a"));
+        await waitUntil(() => seen.length >= 4, "the delivery after a delete");
+        // A matching document that stops matching leaves the result.
+        await store.updateDoc(ref("c"), { userId: `${m}moved` });
+        await waitUntil(() => seen.length >= 5, "the delivery after leaving the result");
+
+        expect(seen).toEqual([
+          ["a:1", "b:2"],
+          ["a:1", "b:2", "c:3"],
+          ["a:1", "b:20", "c:3"],
+          ["b:20", "c:3"],
+          ["b:20"],
+        ]);
+
+        stop();
+        await store.setDoc(ref("d"), creditRecord(m, { quantity: 4 }));
+        // A second listener sees the write, so the first would have had time to hear of it too.
+        const later: string[][] = [];
+        const stopLater = store.onSnapshot(q, (s) => later.push(shape(s)));
+        await waitUntil(() => later.length >= 1, "a second listener");
+        stopLater();
+        expect(later[0]).toEqual(["b:20", "d:4"]);
+        expect(seen).toHaveLength(5);
+        expect(errors).toEqual([]);
+      });
+
+      it("on a whole collection and on an in query", async () => {
+        const m = uniqueMarker();
+        const q: QueryLike = query(collection("notifications"), where("forUser", "in", [`${m}-1`, `${m}-2`]));
+        const seen: number[] = [];
+        const stop = store.onSnapshot(q, (s) => seen.push(s.size));
+        const all: number[] = [];
+        const stopAll = store.onSnapshot(collection("notifications"), (s) => all.push(s.size));
+        await waitUntil(() => seen.length >= 1 && all.length >= 1, "the first deliveries");
+        await store.addDoc(collection("notifications"), {
+          title: "A",
+          content: "a",
+          forUser: `${m}-2`,
+          createdAt: serverTimestamp(),
+        });
+        await waitUntil(() => seen.length >= 2 && all.length >= 2, "the deliveries after an add");
+        stop();
+        stopAll();
+        expect(seen).toEqual([0, 1]);
+        expect(all[1]).toBe(all[0] + 1);
+      });
+
+      it("on one document: missing, made, changed, deleted", async () => {
+        const ref = freshUser();
+        const seen: (number | "missing")[] = [];
+        const stop = store.onDocSnapshot(ref, (s: DocSnapshot) =>
+          seen.push(s.exists() ? (s.get("balance") as number) : "missing"),
+        );
+        await waitUntil(() => seen.length >= 1, "the first delivery");
+        await store.setDoc(ref, customer({ balance: 1 }));
+        await waitUntil(() => seen.length >= 2, "the delivery after set");
+        await store.updateDoc(ref, { balance: 2 });
+        await waitUntil(() => seen.length >= 3, "the delivery after update");
+        await store.deleteDoc(ref);
+        await waitUntil(() => seen.length >= 4, "the delivery after delete");
+        stop();
+        expect(seen).toEqual(["missing", 1, 2, "missing"]);
+      });
+
+      it("report a refused query to the error callback", async () => {
+        const errors: string[] = [];
+        const stop = store.onSnapshot(
+          query(collection("users"), { field: "balance", op: "<", value: 1 } as unknown as Filter),
+          () => errors.push("delivered"),
+          (e) => errors.push((e as { code?: string }).code ?? "no code"),
+        );
+        await waitUntil(() => errors.length >= 1, "the error");
+        stop();
+        expect(errors).toEqual(["invalid-argument"]);
+      });
+    });
+
+    describe("transactions", () => {
+      it("20 concurrent increments through runTransaction end exact", async () => {
+        const ref = freshUser();
+        await store.setDoc(ref, customer({ balance: 0 }));
+        await Promise.all(
+          Array.from({ length: 20 }, () =>
+            store.runTransaction(async (tx) => {
+              const balance = (await tx.get(ref)).get("balance") as number;
+              tx.update(ref, { balance: balance + 1 });
+            }),
+          ),
+        );
+        expect((await store.getDoc(ref)).get("balance")).toBe(20);
+      });
+
+      it("create-if-absent: two concurrent credits with one operation id post once", async () => {
+        const payee = freshUser();
+        await store.setDoc(payee, customer({ balance: 100 }));
+        const opId = uniqueMarker("op");
+        const credit = () =>
+          store.runTransaction(async (tx) => {
+            const record = await tx.get(doc("credit-debit", opId));
+            if (record.exists()) return "found";
+            const balance = (await tx.get(payee)).get("balance") as number;
+            tx.update(payee, { balance: balance + 50 });
+            tx.set(doc("credit-debit", opId), {
+              ...creditRecord(payee.id, { quantity: 50 }),
+              createdAt: serverTimestamp(),
+            });
+            return "posted";
+          });
+        const outcomes = await Promise.all([credit(), credit()]);
+        expect(outcomes.sort()).toEqual(["found", "posted"]);
+        expect((await store.getDoc(payee)).get("balance")).toBe(150);
+        const records = await store.getDocs(
+          query(collection("credit-debit"), where("userId", "==", payee.id)),
+        );
+        expect(ids(records)).toEqual([opId]);
+      });
+
+      it("a conflict on every attempt ends with aborted after maxAttempts, writing nothing", async () => {
+        const ref = freshUser();
+        const other = freshUser();
+        await store.setDoc(ref, customer({ balance: 0 }));
+        let attempts = 0;
+        const outcome = codeOf(
+          store.runTransaction(
+            async (tx) => {
+              attempts += 1;
+              await tx.get(ref);
+              await store.updateDoc(ref, { balance: increment(1) }); // someone else writes in between
+              tx.set(other, customer());
+            },
+            { maxAttempts: 3 },
+          ),
+        );
+        expect(await outcome).toBe("aborted");
+        expect(attempts).toBe(3);
+        expect((await store.getDoc(other)).exists()).toBe(false);
+      });
+
+      it("an error thrown by the function writes nothing and is not retried", async () => {
+        const ref = freshUser();
+        await store.setDoc(ref, customer({ balance: 10 }));
+        let attempts = 0;
+        const failure = new Error("Insufficient balance");
+        await expect(
+          store.runTransaction(async (tx) => {
+            attempts += 1;
+            const balance = (await tx.get(ref)).get("balance") as number;
+            tx.update(ref, { balance: balance - 5 });
+            throw failure;
+          }),
+        ).rejects.toBe(failure);
+        expect(attempts).toBe(1);
+        expect((await store.getDoc(ref)).get("balance")).toBe(10);
+      });
+
+      it("writes of one transaction land together, with server timestamps", async () => {
+        const payer = freshUser();
+        const payee = freshUser();
+        await store.setDoc(payer, customer({ profile: "Cashier", balance: 1000 }));
+        await store.setDoc(payee, customer({ balance: 0 }));
+        const recordRef = doc("credit-debit", uniqueMarker("op"));
+        await store.runTransaction(async (tx) => {
+          const from = (await tx.get(payer)).get("balance") as number;
+          const to = (await tx.get(payee)).get("balance") as number;
+          tx.update(payer, { balance: from - 300 });
+          tx.update(payee, { balance: to + 300 });
+          tx.set(recordRef, {
+            ...creditRecord(payee.id, { quantity: 300, payerId: payer.id }),
+            createdAt: serverTimestamp(),
+          });
+        });
+        const [a, b, r] = await Promise.all([
+          store.getDoc(payer),
+          store.getDoc(payee),
+          store.getDoc(recordRef),
+        ]);
+        expect([a.get("balance"), b.get("balance"), r.get("quantity")]).toEqual([700, 300, 300]);
+        expect(r.get("createdAt")).toBeInstanceOf(Timestamp);
+      });
+
+      it("an update of a missing document inside a transaction fails with not-found", async () => {
+        expect(
+          await codeOf(store.runTransaction(async (tx) => void tx.update(freshUser(), { balance: 1 }))),
+        ).toBe("not-found");
+      });
+    });
+
+    describe("write batches", () => {
+      it("apply all their writes", async () => {
+        const [a, b, c] = [freshUser(), freshUser(), freshUser()];
+        await store.setDoc(b, customer({ balance: 1 }));
+        await store.setDoc(c, customer());
+        await store
+          .writeBatch()
+          .set(a, customer({ balance: 5 }))
+          .update(b, { balance: increment(9) })
+          .delete(c)
+          .commit();
+        const snaps = await Promise.all([a, b, c].map((r) => store.getDoc(r)));
+        expect(snaps.map((s) => s.data()?.balance ?? "gone")).toEqual([5, 10, "gone"]);
+      });
+
+      it("apply nothing when one write fails", async () => {
+        const [a, missing] = [freshUser(), freshUser()];
+        const batch = store.writeBatch().set(a, customer()).update(missing, { balance: 1 });
+        expect(await codeOf(batch.commit())).toBe("not-found");
+        expect((await store.getDoc(a)).exists()).toBe(false);
+      });
+    });
+
+    describe("aggregation", () => {
+      it.each<[label: string, filters: (m: string) => Filter[], expected: { n: number; total: number }]>([
+        ["count and sum over a query", (m) => [where("payerId", "==", m)], { n: 4, total: 1750 }],
+        [
+          "with a second condition",
+          (m) => [where("payerId", "==", m), where("sum", "==", "Add")],
+          { n: 3, total: 1250 },
+        ],
+        ["over nothing", (m) => [where("payerId", "==", `${m}none`)], { n: 0, total: 0 }],
+      ])("%s (a quantity that is not a number is skipped)", async (_label, filters, expected) => {
+        const m = uniqueMarker();
+        const records = [
+          creditRecord("u1", { payerId: m, quantity: 1000 }),
+          creditRecord("u2", { payerId: m, quantity: 250 }),
+          creditRecord("u3", { payerId: m, quantity: "500" }),
+          creditRecord("u4", { payerId: m, quantity: 500, sum: "Subtract" }),
+        ];
+        await Promise.all(records.map((r) => store.addDoc(collection("credit-debit"), r)));
+        const result = await store.getAggregate(query(collection("credit-debit"), ...filters(m)), {
+          n: count(),
+          total: sum("quantity"),
+        });
+        expect(result).toEqual(expected);
+      });
+    });
+  });
+}
