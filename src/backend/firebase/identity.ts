@@ -7,8 +7,12 @@ import {
   type Auth,
   type User,
 } from "firebase/auth";
+import { AuthError } from "../errors";
 import type { AuthUser, Identity, Unsubscribe, UserCredential } from "../types";
 import { toAuthError } from "./errors";
+
+/** The same least length as the other backends; a cloud project should set it in its password policy too. */
+export const MIN_PASSWORD_LENGTH = 8;
 
 async function mapped<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -43,7 +47,17 @@ export function createFirebaseIdentity(auth: Auth): Identity {
     signInWithEmailAndPassword: (email, password) =>
       mapped(async () => credential((await fbSignIn(auth, email, password)).user)),
     createUserWithEmailAndPassword: (email, password) =>
-      mapped(async () => credential((await fbCreateUser(auth, email, password)).user)),
+      mapped(async () => {
+        // Firebase's own default is six characters; the app asks the same eight of everybody. An empty
+        // password is left to the service, which answers "missing-password".
+        if (password.length > 0 && [...password].length < MIN_PASSWORD_LENGTH) {
+          throw new AuthError(
+            "weak-password",
+            `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+          );
+        }
+        return credential((await fbCreateUser(auth, email, password)).user);
+      }),
     sendPasswordResetEmail: (email) => mapped(() => fbSendPasswordResetEmail(auth, email)),
     signOut: () => mapped(() => fbSignOut(auth)),
   };

@@ -1,0 +1,95 @@
+/**
+ * The identity half of the contract suite on the Firebase Auth emulator (firebase-tools, offline, no
+ * Java). The store half needs the Firestore emulator, which cannot run here; see store.offline.test.ts
+ * for what of it is checked without a server.
+ */
+import { afterAll, describe, expect, it } from "vitest";
+import { identityContract, uniqueEmail } from "../contract";
+import { createFirebaseBackend } from ".";
+import { hasFirebaseCli, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
+
+const API_KEY = "emulator-api-key";
+let emulator: Promise<AuthEmulator> | undefined;
+let apps = 0;
+
+function sharedEmulator(): Promise<AuthEmulator> {
+  emulator ??= startAuthEmulator();
+  return emulator;
+}
+
+afterAll(async () => {
+  if (emulator) await (await emulator).stop();
+});
+
+async function emulatorBackend() {
+  const emu = await sharedEmulator();
+  apps += 1;
+  const backend = createFirebaseBackend({
+    options: { apiKey: API_KEY, projectId: emu.projectId },
+    appName: `contract-${apps}`,
+    emulators: { auth: emu.url },
+  });
+  return { emu, backend };
+}
+
+/** Sets a new password through a reset link, as Firebase's own reset page does. */
+async function applyReset(emu: AuthEmulator, link: string, newPassword: string): Promise<void> {
+  const oobCode = new URL(link).searchParams.get("oobCode");
+  const res = await fetch(
+    `${emu.url}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=${API_KEY}`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ oobCode, newPassword }),
+    },
+  );
+  if (!res.ok) {
+    const body = (await res.json().catch(() => ({}))) as { error?: { message?: string } };
+    throw Object.assign(new Error(body.error?.message ?? `HTTP ${res.status}`), {
+      code: "invalid-action-code",
+    });
+  }
+}
+
+if (!hasFirebaseCli()) {
+  describe("firebase identity", () => {
+    it.skip("needs firebase-tools (node_modules/firebase-tools), which is not installed", () => undefined);
+  });
+} else {
+  identityContract("firebase (Auth emulator)", async () => {
+    const { emu, backend } = await emulatorBackend();
+    return {
+      backend,
+      readResetLink: (email) => emu.lastResetLink(email),
+      applyReset: (link, password) => applyReset(emu, link, password),
+    };
+  });
+
+  describe("firebase identity errors", () => {
+    it.each([
+      ["a wrong password", "wrong-password", "The password is incorrect."],
+      ["an unknown address", "user-not-found", "There is no account with this e-mail address."],
+    ])("explain %s in words, without the SDK's wording", async (what, code, message) => {
+      const { backend } = await emulatorBackend();
+      const email = uniqueEmail();
+      await backend.auth.createUserWithEmailAndPassword(email, "correct-horse");
+      await backend.auth.signOut();
+      const address = what === "an unknown address" ? uniqueEmail() : email;
+      await expect(backend.auth.signInWithEmailAndPassword(address, "wrong-horse")).rejects.toMatchObject({
+        name: "AuthError",
+        code,
+        message,
+      });
+      await backend.close();
+    });
+
+    it("keeps the same user object while the person stays signed in", async () => {
+      const { backend } = await emulatorBackend();
+      const { user } = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), "correct-horse");
+      expect(backend.auth.currentUser).toBe(backend.auth.currentUser);
+      expect(backend.auth.currentUser).toEqual(user);
+      await backend.auth.signOut();
+      await backend.close();
+    });
+  });
+}
