@@ -57,7 +57,7 @@ export function checkValue(v: unknown, field: string): asserts v is Value {
   if (!isValue(v)) throw invalid(`Field "${field}" holds an unsupported value (${describe(v)})`);
 }
 
-function checkFieldName(name: string): void {
+export function checkFieldName(name: string): void {
   if (!isValidFieldName(name)) throw invalid(`Invalid field name ${JSON.stringify(name)}`);
 }
 

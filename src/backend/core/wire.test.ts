@@ -106,6 +106,11 @@ describe("wire decoding refuses what a client must not send", () => {
         }),
     ],
     ["a bad field name", () => decodeData({ "a.b": 1 })],
+    ["a __proto__ field", () => decodeData(JSON.parse('{"__proto__": {"$ts": [1, 0]}}'))],
+    [
+      "a __proto__ field in write data",
+      () => decodeWriteData(JSON.parse('{"__proto__": {"$tf": "delete"}}')),
+    ],
     ["an unknown operator", () => decodeFilters([{ field: "a", op: "<", value: 1 }])],
     ["data that is not a map", () => decodeData("x")],
   ])("%s", (_label, decode) => {

@@ -2,7 +2,7 @@ import { StoreError, type StoreErrorCode } from "../errors";
 import { deleteField, increment, isFieldTransform, serverTimestamp } from "../refs";
 import { Timestamp } from "../Timestamp";
 import type { DocumentData, FieldTransform, Filter, Value, WriteData } from "../types";
-import { checkDocumentData, checkWriteData, invalid } from "./values";
+import { checkDocumentData, checkFieldName, checkWriteData, invalid } from "./values";
 import type { Precondition, StoredDoc, Write } from "./writes";
 
 /**
@@ -86,7 +86,11 @@ export function encodeData(data: DocumentData): WireData {
 export function decodeData(w: unknown): DocumentData {
   if (!isRecord(w)) throw invalid("Document data must be a map of fields");
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(w)) out[k] = decodeValue(v);
+  for (const [k, v] of Object.entries(w)) {
+    // Names are checked before use, so that "__proto__" from JSON never reaches an assignment.
+    checkFieldName(k);
+    out[k] = decodeValue(v);
+  }
   checkDocumentData(out);
   return out;
 }
@@ -114,8 +118,10 @@ export function encodeWriteData(data: WriteData, allowDelete = true): WireWriteD
 export function decodeWriteData(w: unknown, allowDelete = true): WriteData {
   if (!isRecord(w)) throw invalid("Write data must be a map of fields");
   const out: WriteData = {};
-  for (const [k, v] of Object.entries(w))
+  for (const [k, v] of Object.entries(w)) {
+    checkFieldName(k);
     out[k] = isRecord(v) && "$tf" in v ? decodeTransform(v) : decodeValue(v);
+  }
   checkWriteData(out, { allowDelete });
   return out;
 }
