@@ -13,7 +13,8 @@ function flakyFactory(failures: number) {
       name: "memory",
       store: {} as Store,
       auth: {} as Identity,
-      ready: () => (fails ? Promise.reject(new Error("connect ECONNREFUSED 127.0.0.1:8080")) : Promise.resolve()),
+      ready: () =>
+        fails ? Promise.reject(new Error("connect ECONNREFUSED 127.0.0.1:8080")) : Promise.resolve(),
       close,
     };
     made.push({ backend, close });
