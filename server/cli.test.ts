@@ -1,0 +1,220 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { STORE_PATHS, type ServerMessage } from "../src/backend/local/protocol";
+import type { DocumentData } from "../src/backend/types";
+import { Accounts } from "./auth/accounts";
+import { Browser } from "./auth/testClient";
+import { REPO, freshDataDir, startTestServer, type TestServer } from "./auth/testServer";
+import { DEMO_ACCOUNTS, DEMO_CUSTOMER_COUNT, DEMO_CUSTOMER_PASSWORD, demoCustomerEmail } from "./seed/demo";
+import { openStore } from "./store";
+
+interface Run {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs an operator command as `npm run kolavest -- ...` would, on the given data folder. */
+function kolavest(dataDir: string, ...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", path.join(REPO, "server", "cli.ts"), ...args],
+      { cwd: REPO, env: { ...process.env, KOLAVEST_DATA: dataDir } },
+      (err, stdout, stderr) =>
+        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+const folders: string[] = [];
+const servers: TestServer[] = [];
+function folder(): string {
+  const d = freshDataDir();
+  folders.push(d);
+  return d;
+}
+
+afterAll(async () => {
+  for (const s of servers) await s.stop();
+  for (const d of folders) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** Reads the folder's documents and accounts with a connection of the test's own. */
+function inspect<T>(
+  dataDir: string,
+  fn: (store: ReturnType<typeof openStore>, accounts: Accounts) => T | Promise<T>,
+): Promise<T> {
+  const store = openStore(dataDir);
+  return Promise.resolve(fn(store, new Accounts(store.db))).finally(() => store.close());
+}
+
+const adminArgs = (over: Record<string, string> = {}): string[] => {
+  const flags: Record<string, string> = {
+    "--email": "Boss@Kolavest.ng",
+    "--password": "first admin pass",
+    "--profile": "Admin",
+    "--first-name": "Ada",
+    "--last-name": "Boss",
+    ...over,
+  };
+  return ["create-user", ...Object.entries(flags).flatMap(([k, v]) => (v === "" ? [] : [k, v]))];
+};
+
+describe("create-user with no server running", () => {
+  it("makes the account and its record like registration does, with the given profile", async () => {
+    const dir = folder();
+    const run = await kolavest(dir, ...adminArgs({ "--balance": "2500", "--agent-code": "ADM7" }));
+    expect(run.code).toBe(0);
+    expect(run.stdout).not.toContain("first admin pass");
+    await inspect(dir, async (store, accounts) => {
+      const account = await accounts.verify("boss@kolavest.ng", "first admin pass");
+      const record = store.get("users", account.uid)?.data;
+      expect(record).toMatchObject({
+        firstName: "Ada",
+        lastName: "Boss",
+        email: "boss@kolavest.ng",
+        profile: "Admin",
+        balance: 2500,
+        paidCommission: 0,
+        agentCode: "ADM7",
+        cardGiven: "No",
+        phoneNumber: "",
+        address: "",
+        applyFor: "",
+      });
+      expect(record?.createdAt).toBeDefined();
+    });
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["an unknown profile", { "--profile": "Boss" }, 2],
+    ["a missing last name", { "--last-name": "" }, 2],
+    ["a negative balance", { "--balance": "-5" }, 2],
+    ["a balance with kobo", { "--balance": "10.5" }, 2],
+    ["a short password", { "--password": "short" }, 1],
+    ["a malformed address", { "--email": "boss-at-kolavest" }, 1],
+  ])("refuses %s and makes nothing", async (_name, over, code) => {
+    const dir = folder();
+    const run = await kolavest(dir, ...adminArgs(over));
+    expect(run.code).toBe(code);
+    expect(run.stderr.length).toBeGreaterThan(0);
+    await inspect(dir, (store, accounts) => {
+      expect(store.query("users", [])).toHaveLength(0);
+      expect(accounts.db.prepare("SELECT COUNT(*) AS n FROM auth_accounts").get()).toEqual({ n: 0 });
+    });
+  });
+
+  it("refuses a second account for one address", async () => {
+    const dir = folder();
+    expect((await kolavest(dir, ...adminArgs())).code).toBe(0);
+    const again = await kolavest(dir, ...adminArgs({ "--email": "boss@kolavest.ng", "--profile": "User" }));
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain("email-already-in-use");
+    await inspect(dir, (store) => expect(store.query("users", [])).toHaveLength(1));
+  });
+});
+
+describe("seed-demo with no server running", () => {
+  it("writes a demo set whose balances add up, prints its accounts, and does nothing a second time", async () => {
+    const dir = folder();
+    const run = await kolavest(dir, "seed-demo");
+    expect(run.code).toBe(0);
+    for (const a of DEMO_ACCOUNTS) expect(run.stdout).toContain(`${a.email}`);
+
+    const counts = await inspect(dir, async (store, accounts) => {
+      for (const a of DEMO_ACCOUNTS) {
+        const account = await accounts.verify(a.email, a.password);
+        expect(store.get("users", account.uid)?.data.profile).toBe(a.profile);
+      }
+      await accounts.verify(demoCustomerEmail(DEMO_CUSTOMER_COUNT), DEMO_CUSTOMER_PASSWORD);
+      const users = store.query("users", []);
+      expect(users.filter((u) => u.data.profile === "User")).toHaveLength(DEMO_CUSTOMER_COUNT + 1);
+
+      // Replaying the history from zero gives every stored balance and commission.
+      const expected = new Map<string, { balance: number; paidCommission: number }>(
+        users.map((u) => [u.id, { balance: 0, paidCommission: 0 }]),
+      );
+      const profileOf = new Map(users.map((u) => [u.id, u.data.profile]));
+      const n = (d: DocumentData, k: string) => d[k] as number;
+      for (const { data } of store.query("credit-debit", [])) {
+        const sign = data.sum === "Add" ? 1 : -1;
+        expected.get(data.userId as string)!.balance += sign * n(data, "quantity");
+        if (profileOf.get(data.payerId as string) !== "Admin") {
+          expected.get(data.payerId as string)!.balance -= sign * n(data, "quantity");
+        }
+      }
+      for (const { data } of store.query("units", [])) {
+        expected.get(data.issuedTo as string)!.balance += (data.sum === "Add" ? 1 : -1) * n(data, "quantity");
+      }
+      for (const { data } of store.query("pay-commission-history", [])) {
+        expected.get(data.agentUserId as string)!.paidCommission += n(data, "amount");
+      }
+      for (const u of users) {
+        expect({ balance: u.data.balance, paidCommission: u.data.paidCommission }).toEqual(
+          expected.get(u.id),
+        );
+        expect(u.data.balance as number).toBeGreaterThanOrEqual(0);
+      }
+      const all = store.db
+        .prepare("SELECT collection, COUNT(*) AS n FROM documents GROUP BY collection")
+        .all();
+      return JSON.stringify(all);
+    });
+    expect(counts).toMatch(
+      /"card-requests".*"cards".*"credit-debit".*"expenses".*"messages".*"notifications"/,
+    );
+
+    const again = await kolavest(dir, "seed-demo");
+    expect(again.code).toBe(0);
+    expect(
+      await inspect(dir, (store) =>
+        JSON.stringify(
+          store.db.prepare("SELECT collection, COUNT(*) AS n FROM documents GROUP BY collection").all(),
+        ),
+      ),
+    ).toBe(counts);
+  });
+});
+
+describe("operator commands while the server runs", () => {
+  it("makes an admin who can sign in at once, and the seed reaches the admin's open live query", async () => {
+    const dir = folder();
+    const server = await startTestServer(dir);
+    servers.push(server);
+
+    expect((await kolavest(dir, ...adminArgs())).code).toBe(0);
+    const admin = new Browser(server.base);
+    const signedIn = await admin.signIn("boss@kolavest.ng", "first admin pass");
+    expect(signedIn.status).toBe(200);
+    const listed = await admin.request("POST", STORE_PATHS.query, { collection: "users", filters: [] });
+    expect((listed.body as { docs: unknown[] }).docs).toHaveLength(1);
+
+    // A live query of every person, open while the seed runs in another process.
+    const socket = new WebSocket(`${server.base.replace("http", "ws")}${STORE_PATHS.live}`, {
+      headers: { cookie: admin.cookieHeader },
+    });
+    const sizes: number[] = [];
+    socket.on("message", (raw) => {
+      const m = JSON.parse(String(raw)) as ServerMessage;
+      if (m.type === "query") sizes.push(m.docs.length);
+    });
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    socket.send(
+      JSON.stringify({ type: "listen", id: 1, target: { query: { collection: "users", filters: [] } } }),
+    );
+    await expect.poll(() => sizes[0]).toBe(1);
+
+    const seeded = await kolavest(dir, "seed-demo");
+    expect(seeded.code).toBe(0);
+    const total = 1 + DEMO_ACCOUNTS.length + DEMO_CUSTOMER_COUNT;
+    await expect.poll(() => sizes[sizes.length - 1], { timeout: 10_000 }).toBe(total);
+    socket.close();
+
+    const cashier = DEMO_ACCOUNTS.find((a) => a.profile === "Cashier")!;
+    expect((await new Browser(server.base).signIn(cashier.email, cashier.password)).status).toBe(200);
+  });
+});
