@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { isValidElement, type ComponentType } from "react";
+import { setBackend, type WriteData } from "../backend";
+import { createAccount, createMemoryBackend, seedDocs, type MemoryBackend } from "../backend/memory";
+import type { AppUser } from "../records/AppUser";
+import { AdminPayCustomers } from "./AdminPayCustomers";
+import { AdminPayVendors } from "./AdminPayVendors";
+import { CashierPayCustomers } from "./CashierPayCustomers";
+import { CashierPayVendors } from "./CashierPayVendors";
+import { payeePickers, type PickerName } from "./payeePickers";
+import { renderScreen } from "./testHarness";
+import { VendorPayCustomers } from "./VendorPayCustomers";
+
+const exported: Record<PickerName, ComponentType> = {
+  CashierPayCustomers,
+  CashierPayVendors,
+  AdminPayCustomers,
+  AdminPayVendors,
+  VendorPayCustomers,
+};
+
+const people: Record<string, WriteData> = {
+  "users/cust1": {
+    firstName: "Ada",
+    lastName: "Obi",
+    phoneNumber: "08031234567",
+    profile: "User",
+    balance: 5000,
+  },
+  "users/cust2": {
+    firstName: "Emeka",
+    lastName: "Okafor",
+    phoneNumber: "08099990000",
+    profile: "User",
+    balance: 0,
+  },
+  "users/agent1": {
+    firstName: "Bola",
+    lastName: "Adamu",
+    phoneNumber: "07011112222",
+    profile: "Agent",
+    balance: 20,
+  },
+  "users/vend1": {
+    firstName: "Chika",
+    lastName: "Eze",
+    phoneNumber: "09055556666",
+    profile: "Vendor",
+    balance: 1234567,
+  },
+  "users/cash1": {
+    firstName: "Dayo",
+    lastName: "Ola",
+    phoneNumber: "08100000000",
+    profile: "Cashier",
+    balance: 9,
+  },
+  "users/admin1": {
+    firstName: "Ade",
+    lastName: "Ife",
+    phoneNumber: "08111111111",
+    profile: "Admin",
+    balance: 1,
+  },
+  "users/odd": { firstName: "Zed", profile: "user", balance: 3 },
+};
+
+function storeWith(docs: Record<string, WriteData>): MemoryBackend {
+  const b = createMemoryBackend();
+  createAccount(b, { email: "op@example.com", password: "password1", uid: "op", signIn: true });
+  seedDocs(b, docs);
+  setBackend(b);
+  return b;
+}
+
+afterEach(() => setBackend(null));
+
+/** The names listed, sorted: the picker keeps the store's order, which the store does not promise. */
+const shownNames = () =>
+  screen
+    .queryAllByRole("listitem")
+    .map((row) => within(row).getAllByText(/\S/)[0].textContent)
+    .sort();
+
+const cases: { picker: PickerName; listed: string[]; byOtherName: string }[] = [
+  { picker: "CashierPayCustomers", listed: ["Ada Obi", "Emeka Okafor"], byOtherName: "chika" },
+  { picker: "CashierPayVendors", listed: ["Chika Eze"], byOtherName: "ada" },
+  { picker: "AdminPayCustomers", listed: ["Ada Obi", "Bola Adamu", "Emeka Okafor"], byOtherName: "chika" },
+  { picker: "AdminPayVendors", listed: ["Chika Eze"], byOtherName: "bola" },
+  { picker: "VendorPayCustomers", listed: ["Ada Obi", "Emeka Okafor"], byOtherName: "dayo" },
+];
+
+describe.each(cases)("$picker", ({ picker, listed, byOtherName }) => {
+  const config = payeePickers[picker];
+  const Picker = exported[picker];
+
+  it("asks the store for its profiles only and lists them with their balances", async () => {
+    const b = storeWith(people);
+    const getDocs = vi.spyOn(b.store, "getDocs");
+    renderScreen(<Picker />);
+    expect(screen.getByRole("heading", { name: config.heading })).toBeInTheDocument();
+    expect(screen.getByRole("searchbox", { name: config.searchHint })).toBeInTheDocument();
+    await waitFor(() => expect(shownNames()).toEqual(listed));
+    const asked = getDocs.mock.calls.map(([q]) => (q.type === "query" ? q.filters : []));
+    expect(asked).toEqual([
+      [
+        {
+          field: "profile",
+          op: config.profiles.length === 1 ? "==" : "in",
+          value: config.profiles.length === 1 ? config.profiles[0] : config.profiles,
+        },
+      ],
+    ]);
+    const chika = screen.queryByText("Chika Eze");
+    if (chika)
+      expect(
+        within(chika.closest("[role=listitem]") as HTMLElement).getByText("₦ 1234567"),
+      ).toBeInTheDocument();
+  });
+
+  it("never lists a person of another profile, whatever is typed", async () => {
+    storeWith(people);
+    renderScreen(<Picker />);
+    await waitFor(() => expect(shownNames()).toEqual(listed));
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: byOtherName } });
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText(config.emptyText)).toBeInTheDocument();
+  });
+
+  it("shows its empty text for a store without its profiles", async () => {
+    storeWith({ "users/cash1": people["users/cash1"] });
+    renderScreen(<Picker />);
+    expect(await screen.findByText(config.emptyText)).toBeInTheDocument();
+  });
+
+  it("opens its target page with the chosen person, from the card and from the + button", async () => {
+    storeWith(people);
+    const h = renderScreen(<Picker />);
+    const name = listed[0];
+    fireEvent.click(await screen.findByText(name));
+    fireEvent.click(screen.getByRole("button", { name: `Pay ${name}` }));
+    const pages = h.pushed();
+    expect(pages).toHaveLength(2);
+    for (const page of pages) {
+      expect(isValidElement(page) && page.type).toBe(config.target);
+      const user = (page as { props: { user: AppUser } }).props.user;
+      expect(`${user.firstName} ${user.lastName}`).toBe(name);
+    }
+  });
+});
+
+describe("searching", () => {
+  it.each([
+    { text: "emeka", found: ["Emeka Okafor"], why: "a first name in another case" },
+    { text: "KAF", found: ["Emeka Okafor"], why: "inside a last name, ignoring case" },
+    { text: "3123", found: ["Ada Obi"], why: "part of a phone number" },
+    { text: "ust2", found: ["Emeka Okafor"], why: "part of a uid" },
+    { text: "e", found: ["Bola Adamu", "Emeka Okafor"], why: "anywhere inside a name" },
+    { text: "", found: ["Ada Obi", "Bola Adamu", "Emeka Okafor"], why: "clearing shows everybody again" },
+    { text: "zzz", found: [], why: "nobody" },
+  ])("$why: $text", async ({ text, found }) => {
+    storeWith(people);
+    renderScreen(<AdminPayCustomers />);
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "x" } });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: text } });
+    expect(shownNames()).toEqual(found);
+  });
+
+  it("shows an error line when the read fails", async () => {
+    const b = storeWith(people);
+    vi.spyOn(b.store, "getDocs").mockRejectedValue(new Error("offline"));
+    renderScreen(<CashierPayCustomers />);
+    expect(await screen.findByRole("alert")).toHaveTextContent("could not be loaded");
+  });
+});
