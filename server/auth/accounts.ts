@@ -99,7 +99,7 @@ export class Accounts {
       reset: db.prepare<[string, number], { uid: string }>(
         "SELECT uid FROM auth_resets WHERE token_hash = ? AND expires_at > ?",
       ),
-      removeReset: db.prepare<[string]>("DELETE FROM auth_resets WHERE token_hash = ?"),
+      removeResetsOf: db.prepare<[string]>("DELETE FROM auth_resets WHERE uid = ?"),
       pruneResets: db.prepare<[number]>("DELETE FROM auth_resets WHERE expires_at <= ?"),
     };
   }
@@ -176,8 +176,8 @@ export class Accounts {
   }
 
   /**
-   * Sets the new password if the token still works, and spends the token. Every session of the account
-   * ends with it, so whoever knew the old password is signed out too.
+   * Sets the new password if the token still works, and spends the token (and any other link of the
+   * account). Every session of the account ends with it, so whoever knew the old password is signed out.
    */
   async finishReset(token: string, password: string): Promise<Account> {
     checkNewPassword(password);
@@ -188,7 +188,8 @@ export class Accounts {
       // Looked up again inside the transaction: of two submissions of one link only one finds it.
       const row = this.sql.reset.get(digest, this.now());
       if (!row) throw invalidLink();
-      this.sql.removeReset.run(digest);
+      // Any other link sent for the account stops working too: the password it was for is gone.
+      this.sql.removeResetsOf.run(row.uid);
       this.sql.setPassword.run(hash, this.now(), row.uid);
       this.sql.removeSessionsOf.run(row.uid);
       return row;

@@ -180,6 +180,23 @@ describe("password reset", () => {
     expect(outboxLinks()).toHaveLength(before);
   });
 
+  it("ends the other links of an account once one of them is used", async () => {
+    const localDb = new Database(":memory:");
+    const local = Fastify();
+    const service = registerAuth(local, { db: localDb, dataDir: os.tmpdir(), log: () => {} });
+    const account = await service.accounts.create(freshEmail(), "password one");
+    const first = service.accounts.startReset(account.uid);
+    const second = service.accounts.startReset(account.uid);
+    await service.accounts.finishReset(second, "password two");
+    expect(service.accounts.resetIsValid(first)).toBe(false);
+    await expect(service.accounts.finishReset(first, "password three")).rejects.toMatchObject({
+      code: "expired-action-code",
+    });
+    await expect(service.accounts.verify(account.email, "password two")).resolves.toEqual(account);
+    await local.close();
+    localDb.close();
+  });
+
   it("stops a link after an hour", async () => {
     let now = Date.now();
     const localDir = fs.mkdtempSync(path.join(os.tmpdir(), "kolavest-reset-"));
