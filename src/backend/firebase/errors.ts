@@ -100,3 +100,25 @@ export function toStoreError(e: unknown): unknown {
     typeof e.message === "string" && e.message !== "" ? e.message : `Store request failed (${e.code})`;
   return new StoreError(STORE_CODES[e.code], message);
 }
+
+/** Conflicts the SDK retries inside a transaction. */
+const TRANSACTION_CONFLICTS: ReadonlySet<string> = new Set([
+  "aborted",
+  "failed-precondition",
+  "already-exists",
+]);
+
+/**
+ * The failure of a whole transaction. What is left of a conflict once the SDK has used up its attempts
+ * (a document read has changed: failed-precondition; one read as missing now exists: already-exists) is
+ * "aborted", as on every backend.
+ */
+export function toTransactionError(e: unknown): unknown {
+  if (isFirestoreError(e) && TRANSACTION_CONFLICTS.has(e.code)) {
+    return new StoreError(
+      "aborted",
+      `The transaction met conflicting writes on every attempt: ${String(e.message)}`,
+    );
+  }
+  return toStoreError(e);
+}

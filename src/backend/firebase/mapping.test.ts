@@ -13,7 +13,7 @@ import { deleteField, increment, serverTimestamp } from "../refs";
 import { Timestamp } from "../Timestamp";
 import type { Value } from "../types";
 import { firebaseConfigFromEnv } from "./config";
-import { toAuthError, toStoreError } from "./errors";
+import { toAuthError, toStoreError, toTransactionError } from "./errors";
 import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdateData } from "./values";
 
 describe("reading stored values", () => {
@@ -181,6 +181,26 @@ describe("store errors", () => {
     ["one of our StoreErrors", new StoreError("aborted", "conflict")],
   ])("passes %s through unchanged", (_name, raw) => {
     expect(toStoreError(raw)).toBe(raw);
+  });
+});
+
+describe("transaction failures", () => {
+  it.each([
+    ["failed-precondition", "aborted"],
+    ["already-exists", "aborted"],
+    ["aborted", "aborted"],
+    ["not-found", "not-found"],
+    ["permission-denied", "permission-denied"],
+  ])("report the SDK's last %s as %s", (sdkCode, code) => {
+    expect(toTransactionError(new FirebaseError(sdkCode, "stored version changed"))).toMatchObject({
+      name: "StoreError",
+      code,
+    });
+  });
+
+  it("passes the function's own error through", () => {
+    const own = new Error("Insufficient balance");
+    expect(toTransactionError(own)).toBe(own);
   });
 });
 

@@ -181,8 +181,13 @@ describe("firebase store, local echo", () => {
       name: "StoreError",
       code: "invalid-argument",
     });
-    expect(() => store.onSnapshot(query(collection("users"), filter), () => undefined)).toThrow(
-      expect.objectContaining({ code: "invalid-argument" }),
+    const heard: string[] = [];
+    const stop = store.onSnapshot(
+      query(collection("users"), filter),
+      () => heard.push("delivered"),
+      (e) => heard.push((e as { code?: string }).code ?? "no code"),
     );
+    await vi.waitFor(() => expect(heard).toEqual(["invalid-argument"]));
+    stop();
   });
 });

@@ -44,7 +44,8 @@ import type {
   Value,
   WriteBatch,
 } from "../types";
-import { toStoreError } from "./errors";
+import { StoreError } from "../errors";
+import { toStoreError, toTransactionError } from "./errors";
 import { fromFirestoreData, fromFirestoreValue, toFirestoreValue, toSetData, toUpdateData } from "./values";
 
 function metadataOf(m: FbSnapshotMetadata): SnapshotMetadata {
@@ -97,6 +98,24 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Starts a listener. A query refused before it is sent (a bad filter) is reported to the error callback,
+ * later, as a refusal by the store would be, rather than thrown at the caller.
+ */
+function listen(start: () => Unsubscribe, error?: (e: Error) => void): Unsubscribe {
+  try {
+    return start();
+  } catch (e) {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) error?.(toStoreError(e) as Error);
+    });
+    return () => {
+      active = false;
+    };
+  }
+}
+
 function sync<T>(run: () => T): T {
   try {
     return run();
@@ -139,52 +158,69 @@ export function createFirestoreStore(db: Firestore): Store {
 
     onSnapshot(q, next, error): Unsubscribe {
       const name = collectionOf(q);
-      return sync(() =>
-        fbOnSnapshot(
-          toQuery(q),
-          (snap) => next(wrapQuery(snap, name)),
-          (e) => error?.(toStoreError(e) as Error),
-        ),
+      return listen(
+        () =>
+          fbOnSnapshot(
+            toQuery(q),
+            (snap) => next(wrapQuery(snap, name)),
+            (e) => error?.(toStoreError(e) as Error),
+          ),
+        error,
       );
     },
 
     onDocSnapshot(ref, next, error): Unsubscribe {
-      return sync(() =>
-        fbOnSnapshot(
-          docRef(ref),
-          (snap) => next(wrapDoc(snap, ref)),
-          (e) => error?.(toStoreError(e) as Error),
-        ),
+      return listen(
+        () =>
+          fbOnSnapshot(
+            docRef(ref),
+            (snap) => next(wrapDoc(snap, ref)),
+            (e) => error?.(toStoreError(e) as Error),
+          ),
+        error,
       );
     },
 
-    runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-      return mapped(() =>
-        fbRunTransaction(
+    async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+      try {
+        return await fbRunTransaction(
           db,
           (fbTx) => {
             // Errors inside stay the SDK's own so that its runner can tell a conflict worth retrying;
             // they become StoreErrors once the transaction as a whole has failed.
+            const missing = new Set<string>();
             const tx: Transaction = {
-              get: async (ref) => wrapDoc(await fbTx.get(docRef(ref)), ref),
+              async get(ref) {
+                const snap = wrapDoc(await fbTx.get(docRef(ref)), ref);
+                if (snap.exists()) missing.delete(ref.path);
+                else missing.add(ref.path);
+                return snap;
+              },
               set(ref, data) {
                 fbTx.set(docRef(ref), toSetData(data));
+                missing.delete(ref.path);
                 return tx;
               },
               update(ref, data) {
+                // The SDK calls this a bad argument; every other backend answers "not-found".
+                if (missing.has(ref.path))
+                  throw new StoreError("not-found", `No document to update: ${ref.path}`);
                 fbTx.update(docRef(ref), toUpdateData(data));
                 return tx;
               },
               delete(ref) {
                 fbTx.delete(docRef(ref));
+                missing.add(ref.path);
                 return tx;
               },
             };
             return fn(tx);
           },
           options?.maxAttempts === undefined ? undefined : { maxAttempts: options.maxAttempts },
-        ),
-      );
+        );
+      } catch (e) {
+        throw toTransactionError(e);
+      }
     },
 
     writeBatch(): WriteBatch {
