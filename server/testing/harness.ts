@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import WebSocket from "ws";
 import { createLocalBackend, type SocketLike } from "../../src/backend/local";
 import type { Backend, DocumentData } from "../../src/backend/types";
@@ -14,7 +14,9 @@ import { Accounts } from "../auth/accounts";
 import { openStore } from "../store";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-const TSX = path.join(root, "node_modules", ".bin", "tsx");
+// node with tsx's loader, not the tsx command: that one runs the server as a child of its own, which a
+// SIGKILL to the command would leave running.
+const TSX_LOADER = pathToFileURL(path.join(root, "node_modules", "tsx", "dist", "loader.mjs")).href;
 
 export interface ServerProcess {
   readonly url: string;
@@ -36,7 +38,7 @@ export async function spawnServer(
   dataDir = tempDataDir(),
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(TSX, [path.join(root, "server", "main.ts")], {
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, path.join(root, "server", "main.ts")], {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", KOLAVEST_DATA: dataDir, SMTP_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -393,7 +393,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         authListeners.delete(next);
       };
     },
-    signInWithEmailAndPassword: (email, password) => signedIn(AUTH_PATHS.signIn, email, password),
+    async signInWithEmailAndPassword(email, password) {
+      // As the hosted identity client does, an empty password is refused before asking anyone.
+      if (password === "") throw new AuthError("missing-password", "Enter your password.");
+      return signedIn(AUTH_PATHS.signIn, email, password);
+    },
     createUserWithEmailAndPassword: (email, password) => signedIn(AUTH_PATHS.signUp, email, password),
     async sendPasswordResetEmail(email) {
       await authCall(AUTH_PATHS.resetRequest, { email });
