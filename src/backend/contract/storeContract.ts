@@ -374,11 +374,15 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         expect(errors).toEqual([]);
       });
 
-      it("on a whole collection and on an in query", async () => {
+      it("on a whole collection and on an in query, with timestamps as Timestamp", async () => {
         const m = uniqueMarker();
         const q: QueryLike = query(collection("notifications"), where("forUser", "in", [`${m}-1`, `${m}-2`]));
         const seen: number[] = [];
-        const stop = store.onSnapshot(q, (s) => seen.push(s.size));
+        let delivered: QuerySnapshot | undefined;
+        const stop = store.onSnapshot(q, (s) => {
+          seen.push(s.size);
+          delivered = s;
+        });
         const all: number[] = [];
         const stopAll = store.onSnapshot(collection("notifications"), (s) => all.push(s.size));
         await waitUntil(() => seen.length >= 1 && all.length >= 1, "the first deliveries");
@@ -393,6 +397,8 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         stopAll();
         expect(seen).toEqual([0, 1]);
         expect(all[1]).toBe(all[0] + 1);
+        expect(delivered?.docs[0].data()).toMatchObject({ title: "A", forUser: `${m}-2` });
+        expect(delivered?.docs[0].get("createdAt")).toBeInstanceOf(Timestamp);
       });
 
       it("on one document: missing, made, changed, deleted", async () => {

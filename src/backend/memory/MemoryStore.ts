@@ -256,7 +256,15 @@ export class MemoryStore implements Store {
     const flush = () => {
       while (pending.length > 0) {
         const snap = pending.shift() as S;
-        if (listener.active) next(snap);
+        if (!listener.active) continue;
+        try {
+          next(snap);
+        } catch (e) {
+          // A failing callback must not swallow the deliveries queued after it; its error still surfaces.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
       }
     };
     this.listeners.add(listener);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { collection, doc, increment, query, where } from "../refs";
 import { Timestamp } from "../Timestamp";
 import type { QuerySnapshot } from "../types";
@@ -144,5 +144,41 @@ describe("memory identity reset links", () => {
     await expect(
       backend.auth.signInWithEmailAndPassword("ada@example.com", "new-password"),
     ).resolves.toBeTruthy();
+  });
+});
+
+describe("memory live queries", () => {
+  it("deliver under fake timers, since they use microtasks", async () => {
+    vi.useFakeTimers();
+    try {
+      const backend = createMemoryBackend({ docs: { "users/u1": customer() } });
+      const sizes: number[] = [];
+      backend.store.onSnapshot(collection("users"), (s) => sizes.push(s.size));
+      await backend.store.setDoc(doc("users", "u2"), customer());
+      await Promise.resolve();
+      expect(sizes).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keep delivering after a callback throws", async () => {
+    const backend = createMemoryBackend();
+    const sizes: number[] = [];
+    const thrown: unknown[] = [];
+    const onError = (e: unknown) => thrown.push(e);
+    process.on("uncaughtException", onError);
+    try {
+      backend.store.onSnapshot(collection("cards"), (s) => {
+        sizes.push(s.size);
+        if (s.size === 0) throw new Error("callback failed");
+      });
+      seedDocs(backend, { "cards/c1": { cardNumber: "1" } });
+      await settle();
+      expect(sizes).toEqual([0, 1]);
+      expect(thrown).toEqual([new Error("callback failed")]);
+    } finally {
+      process.off("uncaughtException", onError);
+    }
   });
 });
