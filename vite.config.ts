@@ -12,5 +12,7 @@ export default defineConfig({
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 1200,
+    // Pictures stay files: inlined as base64 they would weigh on the first load's JavaScript.
+    assetsInlineLimit: 0,
   },
 });

@@ -43,7 +43,11 @@ export function buildIfStale(): void {
   );
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
   console.log("e2e: building the app (vite build) ...");
-  execFileSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  execFileSync(bin("vite"), ["build", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
 }
 
 export interface RunningServer {

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useMessageBars } from "../app/messageBarApi";
 import { useNavigator } from "../app/navigation";
 import { AuthServices } from "../services/AuthServices";
+import { Field } from "./Field";
 import { BusyButton, SignInFrame } from "./SignInFrame";
 import { RESET_NEEDS_EMAIL, RESET_SENT, resetFailureText } from "./messages";
 
@@ -48,15 +48,7 @@ export function ForgotPasswordPage() {
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, textAlign: "center" }}>
           FORGOT PASSWORD
         </Typography>
-        <TextField
-          label="Email"
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          fullWidth
-        />
+        <Field label="Email" inputMode="email" autoComplete="email" value={email} onChange={setEmail} />
         {success !== "" && (
           <Typography role="status" sx={{ textAlign: "center" }}>
             {success}

@@ -1,11 +1,11 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useMessageBars } from "../app/messageBarApi";
 import { useNavigator } from "../app/navigation";
 import { AuthServices } from "../services/AuthServices";
+import { Field } from "./Field";
 import { BusyButton, SignInFrame } from "./SignInFrame";
 import { FILL_ALL_FIELDS, PROFILE_UNREADABLE, homeRouteFor, signInFailureText } from "./messages";
 
@@ -57,22 +57,13 @@ export function LoginPage() {
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, textAlign: "center" }}>
           SIGN IN
         </Typography>
-        <TextField
-          label="Email"
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          fullWidth
-        />
-        <TextField
+        <Field label="Email" inputMode="email" autoComplete="email" value={email} onChange={setEmail} />
+        <Field
           label="Password"
           type="password"
           autoComplete="current-password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          fullWidth
+          onChange={setPassword}
         />
         <BusyButton busy={busy} label="SIGN IN" />
         <Button variant="text" onClick={() => nav.push("/forgot-password")}>

@@ -1,11 +1,11 @@
 import { useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useMessageBars } from "../app/messageBarApi";
 import { useNavigator } from "../app/navigation";
 import { AuthServices } from "../services/AuthServices";
+import { Field } from "./Field";
 import { BusyButton, SignInFrame } from "./SignInFrame";
 import { FILL_ALL_FIELDS, signUpFailureText } from "./messages";
 
@@ -58,20 +58,14 @@ export function SignupPage() {
   const next = () => setPage((p) => (p < PAGE_COUNT - 1 ? p + 1 : p));
   const prev = () => setPage((p) => (p > 0 ? p - 1 : p));
 
-  const field = (
-    key: keyof Fields,
-    label: string,
-    extra?: { type?: string; helperText?: string; placeholder?: string },
-  ) => (
-    <TextField
+  const field = (key: keyof Fields, label: string, extra?: { type?: "password"; placeholder?: string }) => (
+    <Field
       label={label}
       value={fields[key]}
-      onChange={(e) => setFields((f) => ({ ...f, [key]: e.target.value }))}
-      type={extra?.type ?? "text"}
+      onChange={(value) => setFields((f) => ({ ...f, [key]: value }))}
+      type={extra?.type}
       placeholder={extra?.placeholder}
-      helperText={extra?.helperText}
       autoComplete={key === "password" ? "new-password" : undefined}
-      fullWidth
     />
   );
 
