@@ -6,7 +6,8 @@
  * Values (values.ts)
  * - isValue(v), checkValue(v, field): text, safe integers, finite reals, booleans, null, Timestamp.
  *   NaN, Infinity, unsafe integers, undefined, lists and nested maps are refused ("invalid-argument").
- * - isValidFieldName(name): /^[A-Za-z_][A-Za-z0-9_]*$/, at most 1,500 characters, not "__x__".
+ * - isValidFieldName(name), checkFieldName(name): /^[A-Za-z_][A-Za-z0-9_]*$/, at most 1,500 characters,
+ *   not "__x__".
  * - checkDocumentData(data), checkWriteData(data, {allowDelete}): throw StoreError "invalid-argument".
  * - documentSize(path, data), checkDocumentSize(path, data): Firestore's size count; over
  *   MAX_DOCUMENT_BYTES (1 MiB) is "invalid-argument".
