@@ -208,7 +208,10 @@ const RULES: Record<string, CollectionRules> = {
     delete: (ctx) => hasProfile(ctx, "Cashier"),
   },
   "credit-debit": {
-    read: (ctx, _id, data) => ownField(ctx, data, "userId") || ownField(ctx, data, "payerId"),
+    // A money operation first looks for its own record (its id is the operation id) to tell a retry of
+    // a committed operation from a new one; that a record is absent gives nothing away.
+    read: (ctx, _id, data) =>
+      data === null || ownField(ctx, data, "userId") || ownField(ctx, data, "payerId"),
     create: (ctx, _id, after) =>
       ownField(ctx, after, "payerId") &&
       (hasProfile(ctx, "Cashier") || (hasProfile(ctx, "Vendor") && after.sum === "Add")),

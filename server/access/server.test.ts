@@ -6,6 +6,9 @@ import { Browser } from "../auth/testClient";
 import { startTestServer, type TestServer } from "../auth/testServer";
 import { openStore, type DocStore } from "../store";
 import { createPerson, type Profile } from "../seed/people";
+import { signedInClient } from "../testing/harness";
+import { newId } from "../../src/backend/refs";
+import { transfer } from "../../src/money/transfers";
 
 // A representative part of the access table, through the running server: each refused request answers
 // "permission-denied" and leaves every document as it was.
@@ -237,5 +240,49 @@ describe("allowed requests go through", () => {
   ])("%s", async (_name, who, call) => {
     const { path, body } = call();
     expect((await phone[who].request("POST", path, body)).status).toBe(200);
+  });
+});
+
+describe("money operations through the whole stack", () => {
+  const payee = () => ({ uid: uid.other, firstName: "other", lastName: "Test", profile: "User" });
+
+  it.each([
+    ["vendor", "credit"],
+    ["cashier", "credit"],
+    ["cashier", "debit"],
+  ] as const)("lets a %s %s a customer in one transaction, once per operation id", async (who, kind) => {
+    const backend = await signedInClient(server.base, `${who}@example.com`, `${who} password`);
+    try {
+      const [payeeBefore, ownBefore] = [balanceOf("other") as number, balanceOf(who) as number];
+      const request = { operationId: newId(), mode: "paired", kind, amount: 500, person: payee() } as const;
+      expect(await transfer(backend, request)).toEqual({ status: "done", replayed: false });
+      // The same operation again (a retry after a lost answer) finds its record and moves nothing.
+      expect(await transfer(backend, request)).toEqual({ status: "done", replayed: true });
+      const sign = kind === "credit" ? 1 : -1;
+      expect([balanceOf("other"), balanceOf(who)]).toEqual([
+        payeeBefore + sign * 500,
+        ownBefore - sign * 500,
+      ]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it("refuses a customer's attempt at the same, and nothing changes", async () => {
+    const backend = await signedInClient(server.base, "customer@example.com", "customer password");
+    try {
+      const before = snapshot();
+      const request = {
+        operationId: newId(),
+        mode: "paired",
+        kind: "credit",
+        amount: 1,
+        person: payee(),
+      } as const;
+      await expect(transfer(backend, request)).rejects.toMatchObject({ code: "permission-denied" });
+      expect(snapshot()).toBe(before);
+    } finally {
+      await backend.close();
+    }
   });
 });
