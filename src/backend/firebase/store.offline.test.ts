@@ -78,6 +78,7 @@ describe("firebase store, local echo", () => {
       birthday: new Timestamp(1_000_000, 123_456_000),
     });
     expect(snap.get("birthday")).toBeInstanceOf(Timestamp);
+    expect(snap.get("constructor")).toBeUndefined();
     expect(snap.metadata.hasPendingWrites).toBe(true);
     expect(snap.ref).toEqual(ref);
     stop();

@@ -52,6 +52,11 @@ function metadataOf(m: FbSnapshotMetadata): SnapshotMetadata {
   return { hasPendingWrites: m.hasPendingWrites, fromCache: m.fromCache };
 }
 
+/** Own fields only: get("constructor") is undefined, not Object's constructor. */
+function fieldOf(data: DocumentData | undefined, field: string): Value | undefined {
+  return data !== undefined && Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
 // A pending server timestamp reads as null until the store has set it (the SDK's default, "none").
 function wrapDoc(snap: FbDocSnapshot, ref: DocRef): DocSnapshot {
   const raw = snap.data({ serverTimestamps: "none" });
@@ -62,7 +67,7 @@ function wrapDoc(snap: FbDocSnapshot, ref: DocRef): DocSnapshot {
     metadata: metadataOf(snap.metadata),
     exists: () => data !== undefined,
     data: () => (data === undefined ? undefined : { ...data }),
-    get: (field: string): Value | undefined => data?.[field],
+    get: (field: string): Value | undefined => fieldOf(data, field),
   };
 }
 
@@ -74,7 +79,7 @@ function wrapQueryDoc(snap: FbDocSnapshot, collectionName: string): QueryDocSnap
     metadata: metadataOf(snap.metadata),
     exists: () => true,
     data: () => ({ ...data }),
-    get: (field: string): Value | undefined => data[field],
+    get: (field: string): Value | undefined => fieldOf(data, field),
   };
 }
 
