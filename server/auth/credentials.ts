@@ -38,7 +38,7 @@ export function checkNewPassword(password: unknown): string {
   return password;
 }
 
-// N = 2^15 costs about 30 ms and 32 MiB per hash: slow for guessing, fine for one sign-in.
+// N = 2^15 costs about 130 ms (measured here) and 32 MiB per hash: slow for guessing, fine for one sign-in.
 const SCRYPT = { N: 32768, r: 8, p: 1, keylen: 64, maxmem: 64 * 1024 * 1024 };
 
 function scryptAsync(
