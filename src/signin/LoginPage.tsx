@@ -66,7 +66,7 @@ export function LoginPage() {
           onChange={setPassword}
         />
         <BusyButton busy={busy} label="SIGN IN" />
-        <Button variant="text" onClick={() => nav.push("/forgot-password")}>
+        <Button variant="text" sx={{ textTransform: "none" }} onClick={() => nav.push("/forgot-password")}>
           Forgot Password?
         </Button>
       </Box>

@@ -1,0 +1,129 @@
+import { expect, test } from "@playwright/test";
+import { ForgotPasswordPage } from "./pages/ForgotPasswordPage";
+import { HomePage, type HomeRoute } from "./pages/HomePage";
+import { LandingPage, SLOGANS } from "./pages/LandingPage";
+import { LoginPage } from "./pages/LoginPage";
+import { SignupPage } from "./pages/SignupPage";
+import { messageBar, topScreen } from "./pages/screen";
+import { createAccount, outboxMailsFor, readUserRecord, uniqueEmail, type Profile } from "./seed";
+
+test("the landing page changes picture and slogan together every 5 seconds", async ({ page }) => {
+  const landing = await new LandingPage(page).open();
+  await expect(landing.slogan()).toHaveText(SLOGANS[0]!);
+  expect(await landing.currentPicture()).toBe(0);
+  await expect(landing.slogan()).toHaveText(SLOGANS[1]!, { timeout: 7000 });
+  expect(await landing.currentPicture()).toBe(1);
+  await expect(landing.slogan()).toHaveText(SLOGANS[2]!, { timeout: 7000 });
+  expect(await landing.currentPicture()).toBe(2);
+  await expect(landing.slogan()).toHaveText(SLOGANS[0]!, { timeout: 7000 });
+  expect(await landing.currentPicture()).toBe(0);
+});
+
+test("a newcomer registers through the three pages and lands on the customer home", async ({ page }) => {
+  const landing = await new LandingPage(page).open();
+  await landing.openSignup();
+  const signup = new SignupPage(page);
+  const email = uniqueEmail("newcomer");
+  await signup.register({
+    firstName: "Ada",
+    lastName: "Obi",
+    phone: "08030000000",
+    address: "1 Marina, Lagos",
+    email,
+    password: "newcomer-pass",
+    applyFor: "Savings",
+  });
+  await new HomePage(page).expectHome("/home");
+});
+
+const LANDS_ON: Record<Profile, HomeRoute> = {
+  User: "/home",
+  Agent: "/home",
+  Admin: "/home",
+  Cashier: "/cashier-home",
+  Vendor: "/vendor-home",
+};
+
+test.describe("each profile signs in and lands on its home", () => {
+  for (const [profile, route] of Object.entries(LANDS_ON) as [Profile, HomeRoute][]) {
+    test(`${profile} → ${route}`, async ({ page }) => {
+      const who = await createAccount(profile);
+      await (await new LandingPage(page).open()).openLogin();
+      await new LoginPage(page).signIn(who.email, who.password);
+      await new HomePage(page).expectHome(route);
+    });
+  }
+});
+
+test("a wrong password is told apart from an unknown address", async ({ page }) => {
+  const who = await createAccount("User");
+  await (await new LandingPage(page).open()).openLogin();
+  const login = new LoginPage(page);
+  await login.signIn(who.email, "not-the-password");
+  await expect(messageBar(page)).toContainText("Wrong password provided for the user.");
+  await login.signIn(uniqueEmail("nobody"), "whatever-pass");
+  await expect(messageBar(page)).toContainText("No user found for the email.");
+});
+
+test("the reset request is confirmed on screen and the mail reaches the outbox", async ({ page }) => {
+  const who = await createAccount("User");
+  await (await new LandingPage(page).open()).openLogin();
+  await new LoginPage(page).openForgotPassword();
+  const forgot = new ForgotPasswordPage(page);
+  await forgot.requestReset(who.email);
+  await expect(forgot.status()).toHaveText("Password reset email sent! Please check your email.");
+  await expect.poll(() => outboxMailsFor(who.email).length).toBeGreaterThan(0);
+  expect(outboxMailsFor(who.email)[0]).toContain("/reset-password?token=");
+});
+
+test("registration stores a customer record with the typed fields", async ({ page }) => {
+  await (await new LandingPage(page).open()).openSignup();
+  const email = uniqueEmail("record");
+  await new SignupPage(page).register({
+    firstName: "Bayo",
+    lastName: "Ade",
+    phone: "0803",
+    address: "Ikeja",
+    email,
+    password: "record-pass-1",
+    applyFor: "Agent",
+    agentCode: "AG-1",
+  });
+  await new HomePage(page).expectHome("/home");
+  const uid = await page.evaluate(
+    async () => (await (await fetch("/api/auth/session")).json()).user?.uid as string,
+  );
+  const record = await readUserRecord(uid);
+  expect(record).toMatchObject({
+    firstName: "Bayo",
+    lastName: "Ade",
+    phoneNumber: "0803",
+    address: "Ikeja",
+    email,
+    agentCode: "AG-1",
+    applyFor: "Agent",
+    profile: "User",
+    balance: 0,
+    paidCommission: 0,
+    cardGiven: "No",
+  });
+});
+
+test("every text field has a label and every icon button a name", async ({ page }) => {
+  const landing = await new LandingPage(page).open();
+  for (const open of [() => landing.openLogin(), () => landing.openSignup()]) {
+    await page.goto("/");
+    await open();
+    const root = topScreen(page);
+    await expect(root.locator("input").first()).toBeAttached();
+    const unnamed = await root.locator("input, button").evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const labelled = (el as HTMLInputElement).labels?.length || el.getAttribute("aria-label");
+          return !labelled && !(el.textContent ?? "").trim();
+        })
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+  }
+});
