@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doc, setBackend, Timestamp, type DocumentData } from "../backend";
 import { createAccount, createMemoryBackend, type MemoryBackend } from "../backend/memory";
 import { MessageBarContext, type MessageBars } from "../app/messageBarApi";
-import { NavigatorContext, type Navigator } from "../app/navigation";
+import { NavigatorContext, useNavigator, type Navigator } from "../app/navigation";
+import { NavigatorProvider } from "../app/NavigatorProvider";
 import { AppUser } from "../records/AppUser";
 import { AdminHome } from "./AdminHome";
 import { AgentHome } from "./AgentHome";
@@ -221,6 +222,8 @@ describe("drawers", () => {
       fireEvent.click(screen.getByRole("button", { name: "Open menu" }));
       fireEvent.click(await screen.findByRole("button", { name: label }));
       expect(nav.push).toHaveBeenCalledWith(route);
+      // Longer than the drawer's closing slide, so a drawer that closed would be gone by now.
+      await act(() => new Promise((r) => setTimeout(r, 400)));
       expect(screen.getByRole("button", { name: label })).toBeVisible();
     },
   );
@@ -252,6 +255,34 @@ describe("drawers", () => {
       expect(within(menu).getByText("N/A")).toBeInTheDocument();
     },
   );
+});
+
+describe("in the screen stack", () => {
+  function Covering({ path }: { path: string }) {
+    const stack = useNavigator();
+    return <button onClick={() => stack.pop()}>leave {path}</button>;
+  }
+
+  it("a route opened from the drawer hides the home and its drawer; going back finds the drawer open", async () => {
+    signInWith({ firstName: "Ada" });
+    const history = { state: null, pushState() {}, replaceState() {}, back() {} };
+    render(
+      <MessageBarContext.Provider value={bars}>
+        <NavigatorProvider
+          history={history}
+          initialPath="/"
+          renderRoute={(path) => (path === "/" ? <AdminHome /> : <Covering path={path} />)}
+        />
+      </MessageBarContext.Provider>,
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Open menu" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Manage History" }));
+    const leave = await screen.findByRole("button", { name: "leave /manage-history" });
+    expect(leave).toBeVisible();
+    expect(screen.getByText("Manage History")).not.toBeVisible();
+    fireEvent.click(leave);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Manage History" })).toBeVisible());
+  });
 });
 
 // The four homes that show the sheet, and how each opens it.
