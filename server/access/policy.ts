@@ -309,7 +309,8 @@ export function canQuery(ctx: AccessContext, query: QueryView, results: readonly
   if ("allowed" in rules) return rules;
   for (const doc of results) {
     if (!rules.read(ctx, doc.id, doc.data))
-      return refuse(`query on ${query.collection} returns ${doc.id}, which is not readable`);
+      // The reason reaches the caller, so it names no document the caller may not see.
+      return refuse(`query on ${query.collection} would return documents that are not readable`);
   }
   return ALLOW;
 }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { STORE_PATHS } from "../../src/backend/local/protocol";
+import WebSocket from "ws";
+import { STORE_PATHS, type ServerMessage } from "../../src/backend/local/protocol";
 import { Accounts } from "../auth/accounts";
 import { Browser } from "../auth/testClient";
 import { startTestServer, type TestServer } from "../auth/testServer";
@@ -284,5 +285,49 @@ describe("money operations through the whole stack", () => {
     } finally {
       await backend.close();
     }
+  });
+});
+
+describe("live queries", () => {
+  /** Opens a live query as `who` and collects what the server sends for it. */
+  async function listen(who: string, collection: string, filters: unknown[] = []) {
+    const socket = new WebSocket(`${server.base.replace("http", "ws")}${STORE_PATHS.live}`, {
+      headers: { cookie: phone[who].cookieHeader },
+    });
+    const messages: ServerMessage[] = [];
+    socket.on("message", (raw) => messages.push(JSON.parse(String(raw)) as ServerMessage));
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    socket.send(JSON.stringify({ type: "listen", id: 7, target: { query: { collection, filters } } }));
+    return { socket, messages };
+  }
+
+  it("refuses a customer's live query of the messages, sending no document", async () => {
+    const { socket, messages } = await listen("customer", "messages");
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    expect(messages[0]).toMatchObject({ type: "error", id: 7, error: { code: "permission-denied" } });
+    expect(JSON.stringify(messages)).not.toContain("hello");
+    socket.close();
+  });
+
+  it("ends an agent's live query when it would come to show somebody else's customer", async () => {
+    const { socket, messages } = await listen("agent", "users", [
+      { field: "lastName", op: "==", value: "Live" },
+    ]);
+    await expect.poll(() => messages[0]).toMatchObject({ type: "query", docs: [] });
+    store.commit([
+      {
+        kind: "create",
+        path: "users/stranger",
+        data: { profile: "User", agentCode: "ZZZ", lastName: "Live" },
+      },
+    ]);
+    await expect
+      .poll(() => messages[messages.length - 1], { timeout: 5000 })
+      .toMatchObject({
+        type: "error",
+        error: { code: "permission-denied" },
+      });
+    expect(JSON.stringify(messages)).not.toContain("stranger");
+    socket.close();
   });
 });
