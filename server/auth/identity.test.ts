@@ -113,6 +113,18 @@ describe("staying signed in and signing out", () => {
     expect(await res.json()).toEqual({ user: null });
   });
 
+  it("ends the earlier session when another person signs in on the same browser", async () => {
+    const phone = new Browser(base);
+    await phone.signUp(freshEmail(), "first person");
+    const firstCookie = phone.cookieHeader;
+    const second = freshEmail();
+    await new Browser(base).signUp(second, "second person");
+    await phone.signIn(second, "second person");
+    expect(((await phone.session()).body as { user: { email: string } }).user.email).toBe(second);
+    const res = await fetch(new URL(AUTH_PATHS.session, base), { headers: { cookie: firstCookie } });
+    expect(await res.json()).toEqual({ user: null });
+  });
+
   it("keeps the token only as a digest", () => {
     const rows = db.prepare("SELECT token_hash FROM auth_sessions").all() as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);

@@ -160,6 +160,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthSe
   }
 
   function signedIn(req: FastifyRequest, reply: FastifyReply, account: Account): AuthUserBody {
+    // A new sign-in on this browser replaces whatever session its cookie held.
+    const previous = readCookie(req.headers.cookie, SESSION_COOKIE);
+    if (previous) accounts.endSession(previous);
     setSessionCookie(req, reply, accounts.startSession(account.uid), accounts.sessionSeconds);
     return { user: { uid: account.uid, email: account.email } };
   }
