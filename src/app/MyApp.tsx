@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
 import { MessageBarProvider } from "./MessageBarProvider";
 import { NavigatorProvider } from "./NavigatorProvider";
+import { isRoutePath } from "./routePolicy";
 import { renderRoute } from "./routes";
 import { StandardBackground } from "./StandardBackground";
 import { theme } from "./theme";
@@ -15,9 +16,14 @@ export function MyApp() {
   }, []);
   return (
     <AppProviders>
-      <NavigatorProvider renderRoute={renderRoute} />
+      <NavigatorProvider renderRoute={renderRoute} initialPath={startPath(window.location.pathname)} />
     </AppProviders>
   );
+}
+
+/** A fresh load opens its address when it names a route, otherwise just the landing page. */
+export function startPath(pathname: string): string {
+  return isRoutePath(pathname) ? pathname : "/";
 }
 
 /** Theme, baseline styles, background and message bars; tests wrap single screens in it. */

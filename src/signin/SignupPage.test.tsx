@@ -137,3 +137,19 @@ describe("SignupPage", () => {
     expect(nav.pushed()).toEqual(["/"]);
   });
 });
+
+describe("SignupPage swipes", () => {
+  it.each([
+    { from: 0, dx: -80, to: 1 },
+    { from: 1, dx: 80, to: 0 },
+    { from: 0, dx: 80, to: 0 },
+    { from: 0, dx: -20, to: 0 },
+  ])("a drag of $dx px from page $from shows page $to", ({ from, dx, to }) => {
+    renderScreen(<SignupPage />);
+    for (let i = 0; i < from; i++) fireEvent.click(screen.getByRole("button", { name: "NEXT" }));
+    const area = screen.getByTestId("signup-pages").parentElement!;
+    fireEvent.pointerDown(area, { clientX: 200 });
+    fireEvent.pointerUp(area, { clientX: 200 + dx });
+    expect(pageShown()).toBe(to);
+  });
+});
