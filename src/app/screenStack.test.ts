@@ -19,15 +19,21 @@ class FakeHistory implements HistoryLike {
   replaceState(state: unknown, _u: string, url?: string) {
     this.entries[this.index] = { state, url: url ?? this.url };
   }
-  back() {
-    if (this.index === 0) return;
-    this.index--;
-    const state = this.state;
-    queueMicrotask(() => this.onPop(state));
+  /** Moves are queued and each one reports the entry it lands on, as browsers do. */
+  go(delta: number) {
+    queueMicrotask(() => {
+      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      if (target === this.index) return;
+      this.index = target;
+      this.onPop(this.state);
+    });
   }
-  /** The browser's own back button: the same move, made by the person. */
+  /** The browser's own buttons: the same moves, made by the person. */
   pressBack() {
-    this.back();
+    this.go(-1);
+  }
+  pressForward() {
+    this.go(1);
   }
 }
 
@@ -109,6 +115,32 @@ describe("ScreenStack", () => {
     expect(paths()).toEqual(["/", "/login", "/"]);
     expect(history.url).toBe("/");
     history.pressBack();
+    await settle();
+    expect(paths()).toEqual(["/", "/login"]);
+    expect(history.url).toBe("/login");
+  });
+
+  it("two pops in a row close two screens and leave the history at the screen that remains", async () => {
+    const { stack, paths, history } = setup();
+    stack.push("/login");
+    stack.push("/home");
+    stack.pushPage("page");
+    stack.pop();
+    stack.pop();
+    await settle();
+    expect(paths()).toEqual(["/", "/login"]);
+    expect(history.index).toBe(1);
+    expect(history.url).toBe("/login");
+  });
+
+  it("forward after going back is undone: the closed screen does not come back", async () => {
+    const { stack, paths, history } = setup();
+    stack.push("/login");
+    stack.push("/home");
+    history.pressBack();
+    await settle();
+    history.pressForward();
+    await settle();
     await settle();
     expect(paths()).toEqual(["/", "/login"]);
     expect(history.url).toBe("/login");

@@ -14,7 +14,7 @@ export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string, url?: string): void;
   replaceState(data: unknown, unused: string, url?: string): void;
-  back(): void;
+  go(delta: number): void;
 }
 
 type HistoryState = { kolavestDepth: number };
@@ -32,6 +32,8 @@ function depthOf(state: unknown): number {
 export class ScreenStack {
   private entries: StackEntry[] = [];
   private nextKey = 1;
+  /** History moves this stack asked for whose popstate has not arrived yet. */
+  private ownMoves = 0;
   private listeners = new Set<() => void>();
 
   constructor(
@@ -82,7 +84,12 @@ export class ScreenStack {
   pop(): void {
     if (this.entries.length <= 1) return;
     this.set(this.entries.slice(0, -1));
-    this.history.back();
+    this.move(-1);
+  }
+
+  private move(delta: number): void {
+    this.ownMoves += 1;
+    this.history.go(delta);
   }
 
   replaceWith(route: string): void {
@@ -90,13 +97,20 @@ export class ScreenStack {
     this.history.replaceState({ kolavestDepth: this.entries.length - 1 } satisfies HistoryState, "", route);
   }
 
-  /** The browser moved to another history entry. Going back cuts the stack; forward entries are gone. */
+  /**
+   * The browser moved to another history entry. Going back cuts the stack; the answer to a pop() of our
+   * own finds the stack already cut. Forward entries belong to screens that were closed, so a move
+   * forward is undone.
+   */
   onPopState(state: unknown): void {
     const depth = depthOf(state);
-    if (depth < this.entries.length - 1) this.set(this.entries.slice(0, depth + 1));
-    else if (depth > this.entries.length - 1) {
-      // The pages that were there have been closed; step back to the entry that is still open.
-      this.history.back();
+    const top = this.entries.length - 1;
+    if (this.ownMoves > 0) {
+      this.ownMoves -= 1;
+      if (depth < top) this.set(this.entries.slice(0, depth + 1));
+      return;
     }
+    if (depth < top) this.set(this.entries.slice(0, depth + 1));
+    else if (depth > top) this.move(top - depth);
   }
 }
