@@ -68,7 +68,7 @@ export function UserInfoSheet({ record, onClose }: { record: OwnRecord; onClose:
         </ul>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" color="primary" onClick={onClose}>
+        <Button variant="contained" color="primary" onClick={onClose} sx={{ textTransform: "none" }}>
           Close
         </Button>
       </DialogActions>
