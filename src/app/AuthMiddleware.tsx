@@ -30,13 +30,12 @@ export function AuthMiddleware({
     const b = backend ?? getBackend();
     const allowed: readonly string[] = JSON.parse(allowedKey);
     let live = true;
-    let unsubscribe: (() => void) | null = null;
     let first = true;
-    unsubscribe = b.auth.onAuthStateChanged((user) => {
+    const unsubscribe = b.auth.onAuthStateChanged((user) => {
       if (!first) return;
       first = false;
-      // Only the first event counts; stop listening once it has arrived.
-      queueMicrotask(() => unsubscribe?.());
+      // Only the first event counts; stop listening once it has arrived (it may come during the call).
+      queueMicrotask(() => unsubscribe());
       if (!user) {
         if (live) setState({ step: "landing" });
         return;
@@ -54,10 +53,9 @@ export function AuthMiddleware({
         },
       );
     });
-    if (!first) queueMicrotask(() => unsubscribe?.());
     return () => {
       live = false;
-      unsubscribe?.();
+      unsubscribe();
     };
   }, [backend, allowedKey]);
 
