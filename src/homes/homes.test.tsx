@@ -6,6 +6,7 @@ import { createAccount, createMemoryBackend, type MemoryBackend } from "../backe
 import { MessageBarContext, type MessageBars } from "../app/messageBarApi";
 import { NavigatorContext, useNavigator, type Navigator } from "../app/navigation";
 import { NavigatorProvider } from "../app/NavigatorProvider";
+import type { HistoryLike } from "../app/screenStack";
 import { AppUser } from "../records/AppUser";
 import { AdminHome } from "./AdminHome";
 import { AgentHome } from "./AgentHome";
@@ -265,7 +266,7 @@ describe("in the screen stack", () => {
 
   it("a route opened from the drawer hides the home and its drawer; going back finds the drawer open", async () => {
     signInWith({ firstName: "Ada" });
-    const history = { state: null, pushState() {}, replaceState() {}, back() {} };
+    const history: HistoryLike = { state: null, pushState() {}, replaceState() {}, go() {} };
     render(
       <MessageBarContext.Provider value={bars}>
         <NavigatorProvider
