@@ -116,11 +116,11 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
   }
 
   const handle =
-    <T>(fn: (req: FastifyRequest, ctx: AccessContext) => T) =>
+    <T>(fn: (req: FastifyRequest, ctx: AccessContext) => T | Promise<T>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       try {
         reply.header("cache-control", "no-store");
-        return fn(req, accessContext(store, caller(req)));
+        return await fn(req, accessContext(store, caller(req)));
       } catch (e) {
         return sendStoreError(reply, e);
       }
@@ -156,7 +156,7 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
 
   app.post(
     STORE_PATHS.commit,
-    handle((req, ctx): CommitResultBody => {
+    handle(async (req, ctx): Promise<CommitResultBody> => {
       const raw = field(req.body, "writes");
       if (!Array.isArray(raw)) throw new StoreError("invalid-argument", "writes must be a list");
       const writes: Write[] = raw.map(decodeWrite);
@@ -171,6 +171,8 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
             }
           },
         });
+        // Answer only once the commit is on disk.
+        await store.flush();
         return { commitTime: encodeTimestamp(commitTime) };
       } catch (e) {
         // A failed precondition must not tell a caller about documents they may not read.

@@ -82,6 +82,8 @@ export interface DocStore {
   aggregate(collection: string, filters: readonly Filter[], spec: AggregateSpec): Record<string, number>;
   /** Reads the current state of the named documents and applies the writes to it, all in one transaction. */
   commit(writes: readonly Write[], options?: CommitOptions): CommitResult;
+  /** Resolves once every commit made so far is on disk (immediately with "sync" durability). */
+  flush(): Promise<void>;
   onCommit(listener: (result: CommitResult) => void): () => void;
   onExternalCommit(listener: () => void): () => void;
   close(): void;
@@ -90,6 +92,13 @@ export interface DocStore {
 export interface OpenOptions {
   /** How often to look for commits made by another process on the same file (ms). */
   readonly externalPollMs?: number;
+  /**
+   * "sync" (default): commit() returns once the commit is on disk. "group": commit() returns once it is
+   * committed and will survive the process dying; flush() then resolves once it is on disk too, with one
+   * disk sync shared by every commit made meanwhile and run off the event loop. The server uses "group"
+   * and answers a commit only after flush().
+   */
+  readonly durability?: "sync" | "group";
 }
 
 export const DATABASE_FILE = "kolavest.sqlite";
@@ -123,8 +132,11 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   const file = path.join(dataDir, DATABASE_FILE);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // FULL syncs the log at every commit, so an answered commit also survives a power cut, not only a crash.
-  db.pragma("synchronous = FULL");
+  // In WAL mode a commit is whole or absent after a crash either way. FULL also syncs the log at each
+  // commit, so it survives a power cut; "group" gets the same from flush() without blocking the loop.
+  const group = options.durability === "group";
+  db.pragma(group ? "synchronous = NORMAL" : "synchronous = FULL");
+  db.pragma("cache_size = -65536");
   db.pragma("busy_timeout = 10000");
   db.pragma("foreign_keys = ON");
   migrate(db);
@@ -220,7 +232,6 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     }
     // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
     const result = runCommit.immediate(writes, options);
-    lastDataVersion = dataVersion();
     for (const listener of commitListeners) listener(result);
     return result;
   }
@@ -242,9 +253,41 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     timer.unref();
   }
 
+  // Group commit: one fsync of the log covers every commit made before it started.
+  const walFile = `${file}-wal`;
+  let wal: fs.promises.FileHandle | null = null;
+  let syncing: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  async function syncLog(): Promise<void> {
+    wal ??= await fs.promises.open(walFile, "r");
+    await wal.sync();
+  }
+  function flush(): Promise<void> {
+    if (!group) return Promise.resolve();
+    if (!syncing) {
+      syncing = syncLog().finally(() => {
+        syncing = null;
+      });
+      return syncing;
+    }
+    // The running sync may have started before this caller's commit; one more after it covers all waiting.
+    queued ??= syncing.then(
+      () => {
+        queued = null;
+        return flush();
+      },
+      () => {
+        queued = null;
+        return flush();
+      },
+    );
+    return queued;
+  }
+
   return {
     db,
     file,
+    flush,
     get,
     query,
     aggregate(collection, filters, spec) {
@@ -271,6 +314,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       };
     },
     close() {
+      if (wal) void wal.close().catch(() => undefined);
+      wal = null;
       if (timer) clearInterval(timer);
       timer = null;
       commitListeners.clear();

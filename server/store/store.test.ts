@@ -217,6 +217,28 @@ describe("store engine", () => {
     });
   });
 
+  it.each([
+    ["sync", 2],
+    ["group", 1],
+  ] as const)(
+    "with %s durability syncs the log at commit (synchronous=%i) and flush() settles",
+    async (durability, level) => {
+      const dir = tempDir();
+      const store = openStore(dir, { durability });
+      opened.push(store);
+      expect(store.db.pragma("synchronous", { simple: true })).toBe(level);
+      // Commits made while a sync runs are covered by the one queued after it.
+      const flushes: Promise<void>[] = [];
+      for (let i = 0; i < 20; i++) {
+        store.commit([set(`users/f${i}`, user())]);
+        flushes.push(store.flush());
+      }
+      await Promise.all(flushes);
+      store.close();
+      expect(open(dir).query("users", [])).toHaveLength(20);
+    },
+  );
+
   it("keeps its data across a reopen", () => {
     const dir = tempDir();
     const first = open(dir);

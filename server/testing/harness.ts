@@ -133,3 +133,16 @@ export async function signedInClient(url: string, email: string, password: strin
   await client.auth.signInWithEmailAndPassword(email, password);
   return client;
 }
+
+/** Writes documents straight into the data folder's SQLite file (no accounts), in commits of 500. */
+export function seedDocs(dataDir: string, docs: Record<string, DocumentData>): void {
+  const store = openStore(dataDir);
+  try {
+    const entries = Object.entries(docs);
+    for (let i = 0; i < entries.length; i += 500) {
+      store.commit(entries.slice(i, i + 500).map(([p, data]) => ({ kind: "set" as const, path: p, data })));
+    }
+  } finally {
+    store.close();
+  }
+}

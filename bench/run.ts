@@ -1,0 +1,28 @@
+/**
+ * Benchmarks: `npm run bench -- <name> [options]`. Each prints its figures; none is part of the tests.
+ *
+ *   server   money-shaped transactions against a real local server (see bench/server.ts)
+ *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
+ */
+const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
+  server: () => import("./server"),
+  pickers: () => import("./pickers"),
+};
+
+async function main(): Promise<void> {
+  const [name, ...args] = process.argv.slice(2);
+  const load = name ? benches[name] : undefined;
+  if (!load) {
+    console.error(`Usage: npm run bench -- <${Object.keys(benches).join(" | ")}> [options]`);
+    process.exit(2);
+  }
+  await (await load()).run(args);
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,211 @@
+/**
+ * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 1000]`
+ *
+ * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
+ * cashier per client, and has every client run money-shaped transactions back to back through the local
+ * adapter for a fixed time: read the cashier's and a random customer's "users" records, write both
+ * balances and add one "credit-debit" record, all in one transaction with the access policy applied.
+ * Prints throughput and latency percentiles; targets: at least 1,000 transactions a second and a p99 of
+ * at most 50 ms with 50 clients over loopback.
+ */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { doc, newId, serverTimestamp } from "../src/backend/refs";
+import type { Backend } from "../src/backend/types";
+import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
+
+const START_BALANCE = 1_000_000_000;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function transfer(client: Backend, cashierUid: string, customerUid: string): Promise<void> {
+  await client.store.runTransaction(async (tx) => {
+    const cashier = await tx.get(doc("users", cashierUid));
+    const customer = await tx.get(doc("users", customerUid));
+    const amount = 1;
+    const cashierBalance = cashier.get("balance") as number;
+    if (cashierBalance < amount) throw new Error("Insufficient balance");
+    tx.update(doc("users", cashierUid), { balance: cashierBalance - amount });
+    tx.update(doc("users", customerUid), { balance: (customer.get("balance") as number) + amount });
+    tx.set(doc("credit-debit", newId()), {
+      userId: customerUid,
+      payerId: cashierUid,
+      payerProfile: "Cashier",
+      quantity: amount,
+      sum: "Add",
+      createdAt: serverTimestamp(),
+    });
+  });
+}
+
+export async function run(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      clients: { type: "string", default: "50" },
+      seconds: { type: "string", default: "10" },
+      customers: { type: "string", default: "1000" },
+      workers: { type: "string", default: "5" },
+    },
+  });
+  const workers = Number(values.workers);
+  const clients = Number(values.clients);
+  const seconds = Number(values.seconds);
+  const customers = Number(values.customers);
+
+  const dataDir = tempDataDir("kolavest-bench-");
+  console.log(`Preparing ${clients} cashiers and ${customers} customers in ${dataDir} ...`);
+  const cashierUids = await createPeople(
+    dataDir,
+    Array.from({ length: clients }, (_, i) => ({
+      email: `cashier${i}@example.com`,
+      password: "cashier-password",
+      profile: "Cashier",
+      fields: { balance: START_BALANCE },
+    })),
+  );
+  // Customers need no accounts here: only their records take part.
+  const customerUids = Array.from({ length: customers }, (_, i) => `customer${i}`);
+  seedDocs(
+    dataDir,
+    Object.fromEntries(
+      customerUids.map((uid, i) => [
+        `users/${uid}`,
+        { firstName: `Customer${i}`, lastName: "Bench", profile: "User", balance: 0, paidCommission: 0 },
+      ]),
+    ),
+  );
+
+  const server = await spawnServer(dataDir);
+  try {
+    // The clients run in several processes, as phones would, so that the client side is not what is measured.
+    const groups = Array.from({ length: Math.min(workers, clients) }, (_, w) =>
+      cashierUids.map((uid, i) => ({ uid, i })).filter(({ i }) => i % Math.min(workers, clients) === w),
+    );
+    const startAt = Date.now() + 5000;
+    const results = await Promise.all(
+      groups.map((group) =>
+        runWorker({
+          url: server.url,
+          seconds,
+          startAt,
+          customers,
+          cashiers: group.map(({ uid, i }) => ({ uid, email: `cashier${i}@example.com` })),
+        }),
+      ),
+    );
+    const latencies = results.flatMap((r) => r.latencies);
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+    latencies.sort((a, b) => a - b);
+    const throughput = latencies.length / elapsed;
+    const p50 = percentile(latencies, 50);
+    const p99 = percentile(latencies, 99);
+
+    // The books must balance: every unit a cashier paid out is in some customer's wallet.
+    const reader = await signedInClient(server.url, "cashier0@example.com", "cashier-password"); // reads all "users"
+    const balances = async (uids: string[]) =>
+      Promise.all(
+        uids.map(async (uid) => (await reader.store.getDoc(doc("users", uid))).get("balance") as number),
+      );
+    const paidOut = (await balances(cashierUids)).reduce((sum, b) => sum + (START_BALANCE - b), 0);
+    const received = (await balances(customerUids)).reduce((sum, b) => sum + b, 0);
+
+    console.log("");
+    console.log(`server bench: ${clients} clients, ${seconds} s, loopback, money-shaped transactions`);
+    console.log(`  transactions: ${latencies.length} committed, ${failures} failed`);
+    console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 1000)`);
+    console.log(`  latency:      p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target p99 <= 50 ms)`);
+    console.log(
+      `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + clients} (warm-up included)`,
+    );
+    await reader.close();
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface WorkerJob {
+  readonly url: string;
+  readonly seconds: number;
+  readonly startAt: number;
+  readonly customers: number;
+  readonly cashiers: readonly { uid: string; email: string }[];
+}
+
+interface WorkerResult {
+  readonly latencies: number[];
+  readonly failures: number;
+  readonly elapsedMs: number;
+}
+
+const LOADER = new URL("../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
+
+function runWorker(job: WorkerJob): Promise<WorkerResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", LOADER, fileURLToPath(import.meta.url), "--worker"], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.once("exit", (code) => {
+      if (code !== 0) return reject(new Error(`bench worker exited with ${code}`));
+      resolve(JSON.parse(out) as WorkerResult);
+    });
+    child.stdin.end(JSON.stringify(job));
+  });
+}
+
+/** One client process: signs its cashiers in, warms up, then runs transactions from startAt for the time given. */
+async function worker(job: WorkerJob): Promise<WorkerResult> {
+  const backends = await Promise.all(
+    job.cashiers.map((c) => signedInClient(job.url, c.email, "cashier-password")),
+  );
+  await Promise.all(backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`)));
+  await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())));
+  const latencies: number[] = [];
+  let failures = 0;
+  const started = performance.now();
+  const end = started + job.seconds * 1000;
+  await Promise.all(
+    backends.map(async (b, i) => {
+      while (performance.now() < end) {
+        const customer = `customer${Math.floor(Math.random() * job.customers)}`;
+        const t0 = performance.now();
+        try {
+          await transfer(b, job.cashiers[i].uid, customer);
+          latencies.push(performance.now() - t0);
+        } catch (e) {
+          failures++;
+          if (failures <= 3) console.error("transaction failed:", e);
+        }
+      }
+    }),
+  );
+  const elapsedMs = performance.now() - started;
+  await Promise.all(backends.map((b) => b.close()));
+  return { latencies, failures, elapsedMs };
+}
+
+if (process.argv.includes("--worker")) {
+  let input = "";
+  process.stdin.on("data", (d: Buffer) => (input += d.toString()));
+  process.stdin.on("end", () => {
+    worker(JSON.parse(input) as WorkerJob).then(
+      (result) => {
+        process.stdout.write(JSON.stringify(result));
+        process.exit(0);
+      },
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  });
+}
