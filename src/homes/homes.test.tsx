@@ -247,6 +247,22 @@ describe("drawers", () => {
   });
 
   it.each(["AdminHome", "CashierHome"] as const)(
+    "%s: Profile closes the drawer and opens the sheet",
+    async (home) => {
+      signInWith({ firstName: "Ada" });
+      show(SCREENS[home]());
+      fireEvent.click(screen.getByRole("button", { name: "Open menu" }));
+      fireEvent.click(await screen.findByRole("button", { name: "Profile" }));
+      expect(await screen.findByRole("dialog", { name: "User Information" })).toBeInTheDocument();
+      // The open sheet hides the rest of the page from the accessibility tree, so look there too.
+      await waitFor(() =>
+        expect(screen.queryByRole("navigation", { name: "Menu", hidden: true })).not.toBeInTheDocument(),
+      );
+      expect(nav.push).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(["AdminHome", "CashierHome"] as const)(
     "%s shows N/A in the header without a record",
     async (home) => {
       signInWith(null);
