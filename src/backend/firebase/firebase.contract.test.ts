@@ -18,7 +18,11 @@ function sharedEmulator(): Promise<AuthEmulator> {
 }
 
 afterAll(async () => {
-  if (emulator) await (await emulator).stop();
+  // A start that failed has already been reported by the tests that needed it.
+  await emulator?.then(
+    (emu) => emu.stop(),
+    () => undefined,
+  );
 });
 
 async function emulatorBackend() {
