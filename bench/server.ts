@@ -1,10 +1,11 @@
 /**
- * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 1000]`
+ * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 1000] [--workers 5] [--sequential]`
  *
  * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
  * cashier per client, and has every client run money-shaped transactions back to back through the local
  * adapter for a fixed time: read the cashier's and a random customer's "users" records, write both
  * balances and add one "credit-debit" record, all in one transaction with the access policy applied.
+ * The two reads are made together (one request) unless --sequential makes them one after the other.
  * Prints throughput and latency percentiles; targets: at least 1,000 transactions a second and a p99 of
  * at most 50 ms with 50 clients over loopback.
  */
@@ -23,10 +24,17 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function transfer(client: Backend, cashierUid: string, customerUid: string): Promise<void> {
+async function transfer(
+  client: Backend,
+  cashierUid: string,
+  customerUid: string,
+  sequential: boolean,
+): Promise<void> {
   await client.store.runTransaction(async (tx) => {
-    const cashier = await tx.get(doc("users", cashierUid));
-    const customer = await tx.get(doc("users", customerUid));
+    // Reads made together travel in one request; one after the other, in one request each.
+    const [cashier, customer] = sequential
+      ? [await tx.get(doc("users", cashierUid)), await tx.get(doc("users", customerUid))]
+      : await Promise.all([tx.get(doc("users", cashierUid)), tx.get(doc("users", customerUid))]);
     const amount = 1;
     const cashierBalance = cashier.get("balance") as number;
     if (cashierBalance < amount) throw new Error("Insufficient balance");
@@ -51,6 +59,7 @@ export async function run(args: string[]): Promise<void> {
       seconds: { type: "string", default: "10" },
       customers: { type: "string", default: "1000" },
       workers: { type: "string", default: "5" },
+      sequential: { type: "boolean", default: false },
     },
   });
   const workers = Number(values.workers);
@@ -95,6 +104,7 @@ export async function run(args: string[]): Promise<void> {
           seconds,
           startAt,
           customers,
+          sequential: values.sequential,
           cashiers: group.map(({ uid, i }) => ({ uid, email: `cashier${i}@example.com` })),
         }),
       ),
@@ -117,7 +127,10 @@ export async function run(args: string[]): Promise<void> {
     const received = (await balances(customerUids)).reduce((sum, b) => sum + b, 0);
 
     console.log("");
-    console.log(`server bench: ${clients} clients, ${seconds} s, loopback, money-shaped transactions`);
+    const reads = values.sequential ? "one after the other" : "together";
+    console.log(
+      `server bench: ${clients} clients, ${seconds} s, loopback, money-shaped transactions (reads ${reads})`,
+    );
     console.log(`  transactions: ${latencies.length} committed, ${failures} failed`);
     console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 1000)`);
     console.log(`  latency:      p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target p99 <= 50 ms)`);
@@ -136,6 +149,7 @@ interface WorkerJob {
   readonly seconds: number;
   readonly startAt: number;
   readonly customers: number;
+  readonly sequential: boolean;
   readonly cashiers: readonly { uid: string; email: string }[];
 }
 
@@ -167,7 +181,9 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   const backends = await Promise.all(
     job.cashiers.map((c) => signedInClient(job.url, c.email, "cashier-password")),
   );
-  await Promise.all(backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`)));
+  await Promise.all(
+    backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`, job.sequential)),
+  );
   await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())));
   const latencies: number[] = [];
   let failures = 0;
@@ -179,7 +195,7 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
         const customer = `customer${Math.floor(Math.random() * job.customers)}`;
         const t0 = performance.now();
         try {
-          await transfer(b, job.cashiers[i].uid, customer);
+          await transfer(b, job.cashiers[i].uid, customer, job.sequential);
           latencies.push(performance.now() - t0);
         } catch (e) {
           failures++;

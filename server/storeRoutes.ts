@@ -15,8 +15,10 @@ import {
   type Write,
 } from "../src/backend/core";
 import {
+  MAX_PATHS_PER_GET,
   STORE_ERROR_STATUS,
   STORE_PATHS,
+  type GetManyResultBody,
   type AggregateResultBody,
   type CommitResultBody,
   type GetResultBody,
@@ -128,10 +130,29 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
 
   app.post(
     STORE_PATHS.get,
-    handle((req, ctx): GetResultBody => {
-      const { collection, id } = docPathOf(field(req.body, "path"));
-      const doc = readDoc(store, ctx, collection, id);
-      return { doc: doc ? encodeStoredDoc(doc) : null };
+    handle((req, ctx): GetResultBody | GetManyResultBody => {
+      const one = (p: unknown): GetResultBody => {
+        const { collection, id } = docPathOf(p);
+        const doc = readDoc(store, ctx, collection, id);
+        return { doc: doc ? encodeStoredDoc(doc) : null };
+      };
+      const paths = field(req.body, "paths");
+      if (paths === undefined) return one(field(req.body, "path"));
+      if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_PATHS_PER_GET) {
+        throw new StoreError(
+          "invalid-argument",
+          `paths must be a list of 1 to ${MAX_PATHS_PER_GET} document paths`,
+        );
+      }
+      const results = paths.map((p): GetResultBody | StoreErrorBody => {
+        try {
+          return one(p);
+        } catch (e) {
+          if (!isStoreError(e)) throw e;
+          return { error: { code: e.code, message: e.message } };
+        }
+      });
+      return { results };
     }),
   );
 

@@ -37,6 +37,7 @@ import {
   type Write,
 } from "./core";
 import { decodeData, encodeData, microsToTimestamp, timestampToMicros } from "./codec";
+import { startCheckpointer } from "./checkpointer";
 import { indexStatements, planQuery } from "./indexes";
 
 export type { StoredDoc, Write } from "./core";
@@ -137,6 +138,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   const group = options.durability === "group";
   db.pragma(group ? "synchronous = NORMAL" : "synchronous = FULL");
   db.pragma("cache_size = -65536");
+  // With group commit the log is copied back into the file off the event loop as well.
+  const checkpointer = group ? startCheckpointer(db, file) : null;
   db.pragma("busy_timeout = 10000");
   db.pragma("foreign_keys = ON");
   migrate(db);
@@ -314,6 +317,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       };
     },
     close() {
+      void checkpointer?.stop();
       if (wal) void wal.close().catch(() => undefined);
       wal = null;
       if (timer) clearInterval(timer);

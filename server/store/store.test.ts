@@ -239,6 +239,18 @@ describe("store engine", () => {
     },
   );
 
+  it("with group durability copies the log back into the database file in the background", async () => {
+    const dir = tempDir();
+    const store = openStore(dir, { durability: "group" });
+    opened.push(store);
+    expect(store.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    const sizeOf = () => fs.statSync(store.file).size;
+    const before = sizeOf();
+    for (let i = 0; i < 300; i++) store.commit([set(`users/c${i}`, user({ note: "x".repeat(500) }))]);
+    await store.flush();
+    await expect.poll(sizeOf, { timeout: 5000 }).toBeGreaterThan(before + 100_000);
+  });
+
   it("keeps its data across a reopen", () => {
     const dir = tempDir();
     const first = open(dir);

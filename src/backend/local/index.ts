@@ -40,8 +40,10 @@ import type {
 import {
   AUTH_PATHS,
   SESSION_COOKIE,
+  MAX_PATHS_PER_GET,
   STORE_PATHS,
   type AggregateResultBody,
+  type GetManyResultBody,
   type ClientMessage,
   type GetResultBody,
   type ListenTarget,
@@ -158,9 +160,45 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     );
   }
 
-  async function readStored(ref: DocRef): Promise<StoredDoc | undefined> {
-    const body = await storeCall<GetResultBody>(STORE_PATHS.get, { path: ref.path });
-    return body.doc ? decodeStoredDoc(body.doc) : undefined;
+  // Reads asked for in the same turn (Promise.all over getDoc or tx.get) travel in one request.
+  interface PendingRead {
+    readonly path: string;
+    resolve(doc: StoredDoc | undefined): void;
+    reject(e: unknown): void;
+  }
+  let pendingReads: PendingRead[] | null = null;
+
+  function readStored(ref: DocRef): Promise<StoredDoc | undefined> {
+    return new Promise((resolve, reject) => {
+      if (!pendingReads) {
+        pendingReads = [];
+        queueMicrotask(sendReads);
+      }
+      pendingReads.push({ path: ref.path, resolve, reject });
+    });
+  }
+
+  async function sendReads(): Promise<void> {
+    const batch = pendingReads ?? [];
+    pendingReads = null;
+    for (let i = 0; i < batch.length; i += MAX_PATHS_PER_GET) {
+      const part = batch.slice(i, i + MAX_PATHS_PER_GET);
+      try {
+        if (part.length === 1) {
+          const body = await storeCall<GetResultBody>(STORE_PATHS.get, { path: part[0].path });
+          part[0].resolve(body.doc ? decodeStoredDoc(body.doc) : undefined);
+          continue;
+        }
+        const body = await storeCall<GetManyResultBody>(STORE_PATHS.get, { paths: part.map((r) => r.path) });
+        part.forEach((r, k) => {
+          const result = body.results[k];
+          if (result && "doc" in result) r.resolve(result.doc ? decodeStoredDoc(result.doc) : undefined);
+          else r.reject(decodeError(result?.error));
+        });
+      } catch (e) {
+        for (const r of part) r.reject(e);
+      }
+    }
   }
 
   async function commit(writes: readonly Write[]): Promise<void> {

@@ -60,7 +60,7 @@ export interface AuthErrorBody {
  */
 
 export const STORE_PATHS = {
-  /** POST GetBody → GetResultBody */
+  /** POST GetBody → GetResultBody, or GetManyBody → GetManyResultBody */
   get: "/api/store/get",
   /** POST QueryBody → QueryResultBody */
   query: "/api/store/query",
@@ -82,6 +82,18 @@ export interface GetBody {
 export interface GetResultBody {
   readonly doc: WireStoredDoc | null;
 }
+
+/** Several reads in one request (reads made in the same turn, e.g. with Promise.all), each on its own. */
+export interface GetManyBody {
+  readonly paths: readonly string[];
+}
+
+export interface GetManyResultBody {
+  readonly results: readonly (GetResultBody | StoreErrorBody)[];
+}
+
+/** The most paths one GetManyBody may carry. */
+export const MAX_PATHS_PER_GET = 100;
 
 export interface QueryBody {
   readonly collection: string;
