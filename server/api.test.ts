@@ -106,6 +106,17 @@ describe("local server API", () => {
     expect((await admin.store.getDoc(own)).data()).toEqual(before);
   });
 
+  it("answers reads made together each on its own", async () => {
+    const [own, other, missing] = await Promise.allSettled([
+      customer.store.getDoc(doc("users", customerUid)),
+      customer.store.getDoc(doc("users", adminUid)),
+      customer.store.getDoc(doc("credit-debit", "no-such-record")),
+    ]);
+    expect(own.status === "fulfilled" && own.value.get("email")).toBe(CUSTOMER.email);
+    expect(other.status === "rejected" && (other.reason as { code: string }).code).toBe("permission-denied");
+    expect(missing.status === "fulfilled" && missing.value.exists()).toBe(false);
+  });
+
   it("delivers live queries whole, again after each change, and stops at unsubscribe", async () => {
     const q = query(collection("notifications"), where("forUser", "in", [customerUid, "User", "General"]));
     const first = await nextSnapshot(
@@ -208,6 +219,14 @@ describe("local server API", () => {
       "a nested map as a value",
       "/api/store/commit",
       '{"writes":[{"kind":"set","path":"notifications/bad6","data":{"n":{"a":1}}}]}',
+      400,
+      "invalid-argument",
+      true,
+    ],
+    [
+      "too many paths in one read",
+      "/api/store/get",
+      JSON.stringify({ paths: Array.from({ length: 101 }, () => "users/a") }),
       400,
       "invalid-argument",
       true,
