@@ -158,7 +158,6 @@ export function AdminManageUnits() {
           items={units}
           label="Units"
           estimateSize={84}
-          getKey={(u) => u.id}
           renderItem={(u) => (
             <Box sx={{ pb: 1 }}>
               <Card variant="outlined" sx={{ borderColor: u.sum === "Add" ? "grey.600" : "primary.main" }}>

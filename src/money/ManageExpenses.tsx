@@ -137,7 +137,6 @@ export function ManageExpenses() {
           items={entries}
           label="Expenses"
           estimateSize={84}
-          getKey={(e) => e.id}
           renderItem={(e) => (
             <Box sx={{ pb: 1 }}>
               <Card variant="outlined">

@@ -1,11 +1,9 @@
-import { useEffect, useMemo, useState, type ComponentType } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
-import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
 import SearchIcon from "@mui/icons-material/Search";
 import { useNavigator } from "../app/navigation";
@@ -13,7 +11,7 @@ import type { AppUser } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
 import { plain } from "./amount";
-import { readPayees, searchPayees, type IndexedPayee } from "./payees";
+import { createPayeeSearch, readPayees, type IndexedPayee } from "./payees";
 
 /** What sets one payee picker apart from the others. */
 export interface PickerConfig {
@@ -48,9 +46,10 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
     };
   }, [profiles]);
 
-  const shown = useMemo(() => (people ? searchPayees(people, search) : []), [people, search]);
+  const searchIn = useMemo(() => (people ? createPayeeSearch(people) : null), [people]);
+  const shown = useMemo(() => (searchIn ? searchIn(search) : []), [searchIn, search]);
   const Target = config.target;
-  const open = (user: AppUser) => nav.pushPage(<Target user={user} />);
+  const open = useCallback((user: AppUser) => nav.pushPage(<Target user={user} />), [nav, Target]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 2 }}>
@@ -77,7 +76,6 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
         <VirtualList
           items={shown}
           label={config.heading}
-          getKey={(p) => p.user.uid}
           renderItem={(p) => <PayeeCard user={p.user} onOpen={open} />}
         />
       ) : (
@@ -92,21 +90,73 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
   );
 }
 
-function PayeeCard({ user, onOpen }: { user: AppUser; onOpen: (user: AppUser) => void }) {
+/**
+ * One row: a card whose body and "+" both open the money page. Styled once for the whole row (not per
+ * widget), since a keystroke in the search field redraws every row on screen.
+ */
+const Row = styled("div")(({ theme }) => ({
+  paddingBottom: theme.spacing(1),
+  "& .card": {
+    display: "flex",
+    alignItems: "center",
+    border: `1px solid ${theme.palette.divider}`,
+    borderRadius: theme.shape.borderRadius,
+    background: theme.palette.background.paper,
+    overflow: "hidden",
+  },
+  "& button": {
+    font: "inherit",
+    color: "inherit",
+    background: "none",
+    border: 0,
+    cursor: "pointer",
+  },
+  "& .open": {
+    flex: 1,
+    minWidth: 0,
+    textAlign: "left",
+    padding: theme.spacing(1.25, 2),
+  },
+  "& .open:hover, & .open:focus-visible, & .plus:hover, & .plus:focus-visible": {
+    background: theme.palette.action.hover,
+  },
+  "& .name": {
+    display: "block",
+    fontWeight: "bold",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& .balance": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
+  "& .plus": {
+    display: "flex",
+    padding: theme.spacing(1),
+    marginRight: theme.spacing(1),
+    borderRadius: "50%",
+  },
+}));
+
+const plusIcon = <AddIcon />;
+
+const PayeeCard = memo(function PayeeCard({
+  user,
+  onOpen,
+}: {
+  user: AppUser;
+  onOpen: (user: AppUser) => void;
+}) {
   const name = `${user.firstName} ${user.lastName}`;
   return (
-    <Box sx={{ pb: 1 }}>
-      <Card variant="outlined" sx={{ display: "flex", alignItems: "center" }}>
-        <CardActionArea onClick={() => onOpen(user)} sx={{ flex: 1, px: 2, py: 1.25 }}>
-          <Typography sx={{ fontWeight: "bold" }}>{name}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {"₦ " + plain(user.balance)}
-          </Typography>
-        </CardActionArea>
-        <IconButton aria-label={`Pay ${name}`} onClick={() => onOpen(user)} sx={{ mr: 1 }}>
-          <AddIcon />
-        </IconButton>
-      </Card>
-    </Box>
+    <Row>
+      <div className="card">
+        <button type="button" className="open" onClick={() => onOpen(user)}>
+          <span className="name">{name}</span>
+          <span className="balance">{"₦ " + plain(user.balance)}</span>
+        </button>
+        <button type="button" className="plus" aria-label={`Pay ${name}`} onClick={() => onOpen(user)}>
+          {plusIcon}
+        </button>
+      </div>
+    </Row>
   );
-}
+});

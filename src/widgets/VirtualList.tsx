@@ -15,17 +15,17 @@ function observeRectWithFallback(
 /**
  * A scrolling column that renders only the rows on screen (plus a few beyond), so a list of 50,000
  * people costs what a screenful costs. Rows may differ in height: each is measured once it is drawn.
+ * Rows are keyed by position, not by item: the virtualizer then recomputes positions only when the
+ * number of rows changes, not whenever the list is replaced (a search), which costs a pass over all rows.
  */
 export function VirtualList<T>({
   items,
-  getKey,
   renderItem,
   estimateSize = 76,
   height = "calc(100dvh - 240px)",
   label,
 }: {
   items: readonly T[];
-  getKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
   estimateSize?: number;
   height?: string | number;
@@ -36,10 +36,12 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => getKey(items[index], index),
     observeElementRect: observeRectWithFallback,
+    // A row measured while hidden (a screen beneath the top of the stack is display:none) or without
+    // layout reads 0 high; taking that would make every row "fit" and draw the whole list.
+    measureElement: (el) => el.getBoundingClientRect().height || estimateSize,
     initialRect: FALLBACK_RECT,
-    overscan: 6,
+    overscan: 4,
   });
 
   return (

@@ -1,0 +1,230 @@
+/**
+ * Payee pickers at scale: `npm run bench -- pickers [--people 50000] [--rounds 5]`.
+ *
+ * Renders CashierPayCustomers in jsdom over a memory backend holding that many people, then types and
+ * erases search texts one keystroke at a time. For each keystroke it times the change event through to
+ * the committed render (the search and the redraw of the rows on screen) and counts the DOM nodes.
+ * Targets: every keystroke within 16 ms, fewer than 800 DOM nodes.
+ */
+import { createRequire } from "node:module";
+import { parseArgs } from "node:util";
+import { performance } from "node:perf_hooks";
+
+const BUDGET_MS = 16;
+const NODE_LIMIT = 800;
+
+/** jsdom ships no types of its own; this is the little of it used here. */
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string, options: { url: string; pretendToBeVisual: boolean }) => { window: object };
+};
+
+function installDom(): void {
+  const dom = new JSDOM("<!doctype html><html><body></body></html>", {
+    url: "http://localhost/",
+    pretendToBeVisual: true,
+  });
+  const g = globalThis as Record<string, unknown>;
+  const w = dom.window as unknown as Record<string, unknown>;
+  for (const key of Object.getOwnPropertyNames(w)) {
+    if (key in g) continue;
+    try {
+      g[key] = w[key];
+    } catch {
+      // A few window properties cannot be copied; the ones React and MUI use can.
+    }
+  }
+  g.window = w;
+  g.document = w.document;
+  if (!("navigator" in g)) g.navigator = w.navigator;
+  class NoopObserver {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  }
+  g.ResizeObserver = NoopObserver;
+  (w as { ResizeObserver?: unknown }).ResizeObserver = NoopObserver;
+  (w as { matchMedia?: unknown }).matchMedia = (query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  });
+}
+
+const SYLLABLES = [
+  "a",
+  "de",
+  "bo",
+  "la",
+  "chi",
+  "ka",
+  "e",
+  "ze",
+  "fu",
+  "mi",
+  "o",
+  "lu",
+  "ye",
+  "mi",
+  "tun",
+  "ji",
+  "ngo",
+  "zi",
+];
+
+function name(rnd: () => number): string {
+  const n = 2 + Math.floor(rnd() * 2);
+  let s = "";
+  for (let i = 0; i < n; i++) s += SYLLABLES[Math.floor(rnd() * SYLLABLES.length)];
+  return s[0].toUpperCase() + s.slice(1);
+}
+
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export async function run(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { people: { type: "string", default: "50000" }, rounds: { type: "string", default: "5" } },
+  });
+  const people = Number(values.people);
+  const rounds = Number(values.rounds);
+  // The phone runs the production build of React; the development build checks far more on every render.
+  process.env.NODE_ENV = "production";
+  installDom();
+
+  const { createElement: h } = await import("react");
+  const { flushSync } = await import("react-dom");
+  const { createRoot } = await import("react-dom/client");
+  const { fireEvent, screen } = await import("@testing-library/dom");
+  const { setBackend } = await import("../src/backend");
+  const { createMemoryBackend, createAccount, seedDocs } = await import("../src/backend/memory");
+  const { NavigatorContext } = await import("../src/app/navigation");
+  const { MessageBarContext } = await import("../src/app/messageBarApi");
+  const { CashierPayCustomers } = await import("../src/money/CashierPayCustomers");
+
+  const rnd = seeded(42);
+  const backend = createMemoryBackend();
+  createAccount(backend, { email: "bench@example.com", password: "password1", uid: "bench", signIn: true });
+  const docs: Record<
+    string,
+    { firstName: string; lastName: string; phoneNumber: string; profile: string; balance: number }
+  > = {};
+  for (let i = 0; i < people; i++) {
+    const profile = rnd() < 0.9 ? "User" : rnd() < 0.5 ? "Agent" : "Vendor";
+    docs[`users/u${i.toString(36).padStart(5, "0")}`] = {
+      firstName: name(rnd),
+      lastName: name(rnd),
+      phoneNumber: "080" + String(Math.floor(rnd() * 1e8)).padStart(8, "0"),
+      profile,
+      balance: Math.floor(rnd() * 100000),
+    };
+  }
+  const entries = Object.entries(docs);
+  for (let i = 0; i < entries.length; i += 500)
+    seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
+  setBackend(backend);
+
+  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {} };
+  const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
+  const t0 = performance.now();
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => {
+    root.render(
+      h(
+        NavigatorContext.Provider,
+        { value: nav },
+        h(MessageBarContext.Provider, { value: bars }, h(CashierPayCustomers)),
+      ),
+    );
+  });
+  for (let i = 0; i < 500 && screen.queryAllByRole("listitem").length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const firstRows = performance.now() - t0;
+  const listed = Object.values(docs).filter((d) => d.profile === "User").length;
+
+  const input = screen.getByRole("searchbox") as HTMLInputElement;
+  // Warm-up words first (the JIT), then words never typed before: each measured keystroke is a new search
+  // text, except erasing back through the prefixes of the same word, which the picker has seen.
+  const warmUp = ["ade", "lu", "0803", "u1", "zzz"];
+  const measured = [
+    "chika",
+    "mi",
+    "ola",
+    "ngo",
+    "0805",
+    "tunde",
+    "ye",
+    "u2",
+    "bola",
+    "ji",
+    "080",
+    "ka",
+    "fumi",
+    "zi",
+    "e",
+  ];
+  const words = [...warmUp, ...measured].slice(
+    0,
+    warmUp.length + Math.max(1, Math.min(measured.length, rounds * 3)),
+  );
+  const times: number[] = [];
+  let maxNodes = 0;
+  let worst = { text: "", ms: 0 };
+  words.forEach((word, w) => {
+    const steps = [
+      ...Array.from(word, (_, i) => word.slice(0, i + 1)),
+      ...Array.from(word, (_, i) => word.slice(0, word.length - i - 1)),
+    ];
+    for (const value of steps) {
+      const start = performance.now();
+      flushSync(() => {
+        fireEvent.change(input, { target: { value } });
+      });
+      const ms = performance.now() - start;
+      if (w >= warmUp.length) {
+        times.push(ms);
+        if (ms > worst.ms) worst = { text: JSON.stringify(value), ms };
+      }
+      maxNodes = Math.max(maxNodes, document.querySelectorAll("*").length);
+    }
+  });
+  times.sort((a, b) => a - b);
+  const p50 = percentile(times, 50);
+  const p95 = percentile(times, 95);
+  const max = times[times.length - 1];
+
+  console.log(`pickers: ${people} people in "users", ${listed} customers listed by CashierPayCustomers`);
+  console.log(`  read, convert and first rows: ${firstRows.toFixed(0)} ms`);
+  console.log(
+    `  keystroke (search + render), ${times.length} keystrokes: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms (${worst.text}); budget ${BUDGET_MS} ms`,
+  );
+  console.log(`  DOM nodes at most: ${maxNodes}; limit ${NODE_LIMIT}`);
+  const ok = max <= BUDGET_MS && maxNodes < NODE_LIMIT;
+  console.log(ok ? "  within both targets" : "  OUTSIDE a target");
+  root.unmount();
+  await backend.close();
+  if (!ok) process.exitCode = 1;
+}
