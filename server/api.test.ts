@@ -264,15 +264,20 @@ describe("local server API", () => {
     },
   );
 
-  it("refuses a live query without a session", async () => {
+  it.each<[string, () => Record<string, string>, number]>([
+    ["without a session", () => ({}), 401],
+    ["from a page on another site", () => ({ cookie: adminCookie, origin: "http://evil.example" }), 403],
+    ["from the app's own page", () => ({ cookie: adminCookie, origin: server.url }), 101],
+  ])("answers a live-query socket %s with %i", async (_name, headers, expected) => {
     const { default: WebSocket } = await import("ws");
-    const ws = new WebSocket(server.url.replace("http", "ws") + "/api/live");
+    const ws = new WebSocket(server.url.replace("http", "ws") + "/api/live", { headers: headers() });
     const status = await new Promise<number>((resolve) => {
       ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
       ws.on("open", () => resolve(101));
-      ws.on("error", () => undefined);
+      ws.on("error", () => resolve(-1));
     });
-    expect(status).toBe(401);
+    ws.terminate();
+    expect(status).toBe(expected);
   });
 
   it("serves index.html for the app's routes and never a file outside dist", async () => {

@@ -26,6 +26,7 @@ import {
   wireQueryDoc,
   type Caller,
 } from "./storeRoutes";
+import type { AccessContext } from "./access";
 import type { CommitResult, DocStore, StoredDocument } from "./store";
 
 interface QueryListener {
@@ -82,12 +83,16 @@ export function createLiveQueries(
   }
 
   /** Sends the listener's result when it differs from the last one sent; refused results end it. */
-  function deliver(conn: Connection, id: number, listener: Listener): void {
+  /** Who the connection belongs to now, and their record; null once the session has ended. */
+  function contextOf(conn: Connection): AccessContext | null {
+    const caller = callerOf(conn.headers);
+    return caller ? accessContext(store, caller) : null;
+  }
+
+  function deliver(conn: Connection, id: number, listener: Listener, ctx = contextOf(conn)): void {
     listener.dirty = false;
     try {
-      const caller = callerOf(conn.headers);
-      if (!caller) throw new StoreError("unauthenticated", "The session has ended; sign in again");
-      const ctx = accessContext(store, caller);
+      if (!ctx) throw new StoreError("unauthenticated", "The session has ended; sign in again");
       let message: ServerMessage;
       if (listener.kind === "doc") {
         const doc = readDoc(store, ctx, listener.collection, listener.id);
@@ -115,7 +120,12 @@ export function createLiveQueries(
     setImmediate(() => {
       flushScheduled = false;
       for (const conn of connections) {
-        for (const [id, listener] of conn.listeners) if (listener.dirty) deliver(conn, id, listener);
+        let ctx: AccessContext | null | undefined;
+        for (const [id, listener] of conn.listeners) {
+          if (!listener.dirty) continue;
+          ctx = ctx === undefined ? contextOf(conn) : ctx;
+          deliver(conn, id, listener, ctx);
+        }
       }
     });
   }
@@ -225,6 +235,11 @@ export function createLiveQueries(
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? "/", "http://localhost");
       if (url.pathname !== STORE_PATHS.live) return false;
+      // A page on another site must not open a socket with this site's cookie.
+      if (!sameOrigin(req.headers)) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return true;
+      }
       if (!callerOf(req.headers)) {
         socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return true;
@@ -254,4 +269,15 @@ export function createLiveQueries(
       wss.close();
     },
   };
+}
+
+/** Browsers send Origin on a socket upgrade; clients that are not browsers send none and pass. */
+function sameOrigin(headers: IncomingHttpHeaders): boolean {
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === headers.host;
+  } catch {
+    return false;
+  }
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { StoreError, isStoreError } from "../src/backend/errors";
 import {
+  aggregate,
   checkAggregateSpec,
   decodeFilters,
   decodeWrite,
@@ -170,8 +171,13 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
       const { collection, filters } = decodeQuery(req.body);
       const spec = field(req.body, "spec") as AggregateSpec;
       checkAggregateSpec(spec);
-      readQuery(store, ctx, collection, filters);
-      return { result: store.aggregate(collection, filters, spec) };
+      const docs = readQuery(store, ctx, collection, filters);
+      return {
+        result: aggregate(
+          docs.map((d) => d.data),
+          spec,
+        ),
+      };
     }),
   );
 
