@@ -157,6 +157,7 @@ export function AdminManageUnits() {
         <VirtualList
           items={units}
           label="Units"
+          height="calc(100dvh - 150px)"
           estimateSize={84}
           renderItem={(u) => (
             <Box sx={{ pb: 1 }}>

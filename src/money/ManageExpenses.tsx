@@ -136,6 +136,7 @@ export function ManageExpenses() {
         <VirtualList
           items={entries}
           label="Expenses"
+          height="calc(100dvh - 150px)"
           estimateSize={84}
           renderItem={(e) => (
             <Box sx={{ pb: 1 }}>

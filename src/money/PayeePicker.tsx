@@ -76,6 +76,8 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
         <VirtualList
           items={shown}
           label={config.heading}
+          // Below the heading and the search field, above the tab bar of the home or container.
+          height="calc(100dvh - 272px)"
           renderItem={(p) => <PayeeCard user={p.user} onOpen={open} />}
         />
       ) : (
