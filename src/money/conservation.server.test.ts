@@ -13,7 +13,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { Timestamp, collection, doc, newId, type Backend, type DocumentData } from "../backend";
 import { createLocalBackend } from "../backend/local";
-import { issueUnits, transfer, type TransferKind, type TransferOutcome } from "./transfers";
+import { commissionDue } from "./commission";
+import { issueUnits, payCommission, transfer, type TransferKind, type TransferOutcome } from "./transfers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TSX_LOADER = pathToFileURL(path.join(root, "node_modules", "tsx", "dist", "loader.mjs")).href;
@@ -348,4 +349,107 @@ describe.each([
         `${lost} answers lost, ${tally.transfersReplayed} retries found their record`,
     );
   }, 240_000);
+});
+
+describe("commission payments on the local server", () => {
+  it("raise paidCommission once per payment, lost answers and concurrent cashiers included", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kolavest-commission-"));
+    dirs.push(dataDir);
+    runCli(dataDir, [
+      "create-user",
+      "--email",
+      "boss@example.com",
+      "--password",
+      PASSWORD,
+      "--profile",
+      "Admin",
+      "--first-name",
+      "Boss",
+      "--last-name",
+      "Admin",
+    ]);
+    runCli(dataDir, [
+      "create-user",
+      "--email",
+      "k1@example.com",
+      "--password",
+      PASSWORD,
+      "--profile",
+      "Cashier",
+      "--first-name",
+      "Kemi",
+      "--last-name",
+      "One",
+    ]);
+    runCli(dataDir, [
+      "create-user",
+      "--email",
+      "k2@example.com",
+      "--password",
+      PASSWORD,
+      "--profile",
+      "Cashier",
+      "--first-name",
+      "Kola",
+      "--last-name",
+      "Two",
+    ]);
+    const url = await startServer(dataDir);
+    const { backend: admin } = await client(url);
+    await admin.auth.signInWithEmailAndPassword("boss@example.com", PASSWORD);
+    const batch = admin.store.writeBatch();
+    batch.set(doc("users", "agent"), {
+      firstName: "Bola",
+      lastName: "Agent",
+      phoneNumber: "0701",
+      profile: "Agent",
+      agentCode: "AG7",
+      paidCommission: 0,
+      balance: 90,
+    });
+    for (let i = 0; i < 8; i++)
+      batch.set(doc("users", `c${i}`), { firstName: `C${i}`, profile: "User", agentCode: "AG7", balance: 0 });
+    await batch.commit();
+    const agent = {
+      uid: "agent",
+      firstName: "Bola",
+      lastName: "Agent",
+      phoneNumber: "0701",
+      profile: "Agent",
+    };
+
+    const cashiers = await Promise.all(
+      ["k1@example.com", "k2@example.com"].map(async (email) => {
+        const c = await client(url, 3);
+        await c.backend.auth.signInWithEmailAndPassword(email, PASSWORD);
+        return c;
+      }),
+    );
+    await expect(commissionDue({ agentCode: "AG7", paidCommission: 0 }, cashiers[0].backend)).resolves.toBe(
+      4000,
+    );
+    const amounts = [500, 250, 1000, 750, 300, 200];
+    await Promise.all(
+      cashiers.map(async (c, who) => {
+        for (const amount of amounts.filter((_, i) => i % 2 === who)) {
+          const operationId = newId();
+          const cashier = { uid: c.backend.auth.currentUser!.uid, firstName: "", lastName: "" };
+          await pressUntilAnswered(() => payCommission(c.backend, { operationId, amount, agent, cashier }));
+        }
+      }),
+    );
+    const stored = await admin.store.getDoc(doc("users", "agent"));
+    expect([stored.get("paidCommission"), stored.get("balance")]).toEqual([3000, 90]);
+    const records = (await admin.store.getDocs(collection("pay-commission-history"))).docs.map((d) =>
+      d.data(),
+    );
+    expect(records.map((r) => r.amount).sort((a, b) => Number(a) - Number(b))).toEqual([
+      200, 250, 300, 500, 750, 1000,
+    ]);
+    expect(new Set(records.map((r) => r.cashierFirstName))).toEqual(new Set(["Kemi", "Kola"]));
+    expect(cashiers.reduce((n, c) => n + c.lost(), 0)).toBeGreaterThan(0);
+    await expect(
+      commissionDue({ agentCode: "AG7", paidCommission: 3000 }, cashiers[1].backend),
+    ).resolves.toBe(1000);
+  }, 120_000);
 });
