@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, increment, query, serverTimestamp, where } from "../src/backend/refs";
@@ -16,21 +17,35 @@ let adminUid: string;
 let customerUid: string;
 let adminCookie: string;
 
-async function post(p: string, body: string, cookie: string | null) {
+type Answer = {
+  status: number;
+  body: { error?: { code: string; message: string } } & Record<string, unknown>;
+};
+
+/**
+ * A raw POST: a server may answer a too-large body before reading it and close the connection, so the
+ * answer counts even when sending the rest of the body then fails.
+ */
+function post(p: string, body: string, cookie: string | null): Promise<Answer> {
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (cookie) headers.cookie = cookie;
-  const r = await fetch(server.url + p, { method: "POST", headers, body });
-  const text = await r.text();
-  let json: unknown = null;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return {
-    status: r.status,
-    body: json as { error?: { code: string; message: string } } & Record<string, unknown>,
-  };
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${server.url}${p}`, { method: "POST", headers }, (res) => {
+      let text = "";
+      res.on("data", (d: Buffer) => (text += d.toString()));
+      res.on("end", () => {
+        let json: unknown = text;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // not JSON: kept as text
+        }
+        resolve({ status: res.statusCode ?? 0, body: json as Answer["body"] });
+      });
+    });
+    req.on("error", (e) => setTimeout(() => reject(e), 1000));
+    req.end(body);
+  });
 }
 
 beforeAll(async () => {

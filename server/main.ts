@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    // Requests still running get a few seconds; a connection that never ends does not keep us up.
+    setTimeout(() => process.exit(0), 5000).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -38,7 +38,7 @@ import {
 } from "./core";
 import { decodeData, encodeData, microsToTimestamp, timestampToMicros } from "./codec";
 import { startCheckpointer } from "./checkpointer";
-import { indexStatements, planQuery } from "./indexes";
+import { openFieldIndex } from "./indexes";
 
 export type { StoredDoc, Write } from "./core";
 
@@ -143,6 +143,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   db.pragma("busy_timeout = 10000");
   db.pragma("foreign_keys = ON");
   migrate(db);
+  const fieldIndex = openFieldIndex(db);
 
   const statements = {
     get: db.prepare<[string, string], Row>(
@@ -168,7 +169,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
 
   function query(collection: string, filters: readonly Filter[]): StoredDocument[] {
     validateFilters(filters);
-    const plan = planQuery(collection, filters);
+    const plan = fieldIndex.plan(collection, filters);
     let rows: Row[];
     if (plan) {
       let stmt = planned.get(plan.sql);
@@ -216,8 +217,10 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
           commitMicros,
         );
         changes.push({ collection, id, before: was, after: { ...change.after, collection, id } });
+        fieldIndex.update(collection, id, was?.data ?? null, change.after.data);
       } else {
         statements.remove.run(collection, id);
+        fieldIndex.update(collection, id, was?.data ?? null, null);
         changes.push({ collection, id, before: was, after: null });
       }
     }
@@ -367,5 +370,4 @@ function migrate(db: Database.Database): void {
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('last_commit_micros', 0);
   `);
-  for (const sql of indexStatements()) db.exec(sql);
 }

@@ -1,10 +1,11 @@
 /**
- * The fields the screens filter on, each with a partial expression index on its JSON value. A query whose
- * filter names one of them reads only the candidate rows through the index; any other query scans its
- * collection. Collection and field names in the SQL text come from this table only; values are always
- * bound parameters.
+ * The fields the screens filter on, kept in one `field_index` table of (collection, field, value, id)
+ * rows. A commit touches a row only when that field's value really changes, so a balance update writes
+ * no index at all; a query whose filter names an indexed field reads just the matching ids. Any other
+ * query scans its collection. Every value in the SQL is a bound parameter.
  */
-import type { Filter, Value } from "../../src/backend/types";
+import type Database from "better-sqlite3";
+import type { DocumentData, Filter, Value } from "../../src/backend/types";
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   users: ["profile", "agentCode"],
@@ -17,21 +18,26 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   notifications: ["forUser"],
 };
 
-function indexName(collection: string, field: string): string {
-  return `documents_${collection.replace(/[^a-z]/g, "_")}_${field}`;
+/** Bumped whenever INDEXED_FIELDS or the way values are kept changes; the table is then rebuilt. */
+const INDEX_VERSION = 2;
+
+/** Expression indexes of an earlier layout, dropped when found. */
+const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>
+  fields.map((field) => `documents_${collection.replace(/[^a-z]/g, "_")}_${field}`),
+);
+
+/** What the index keeps for a value: text and numbers as they are, booleans as 1 / 0; null and timestamps not at all. */
+function indexable(v: Value | undefined): string | number | undefined {
+  if (typeof v === "string" || typeof v === "number") return v;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  return undefined; // null, timestamps and missing fields are left to the matcher
 }
 
-export function indexStatements(): string[] {
-  const out: string[] = [];
-  for (const [collection, fields] of Object.entries(INDEXED_FIELDS)) {
-    for (const field of fields) {
-      out.push(
-        `CREATE INDEX IF NOT EXISTS ${indexName(collection, field)} ON documents (json_extract(data, '$.${field}')) ` +
-          `WHERE collection = '${collection}'`,
-      );
-    }
-  }
-  return out;
+export interface FieldIndex {
+  /** Keeps the index in step with one document's change, inside the commit's transaction. */
+  update(collection: string, id: string, before: DocumentData | null, after: DocumentData | null): void;
+  /** A read of every matching document (and maybe some others, which the matcher then drops), or null. */
+  plan(collection: string, filters: readonly Filter[]): Plan | null;
 }
 
 export interface Plan {
@@ -39,33 +45,88 @@ export interface Plan {
   readonly params: (string | number)[];
 }
 
-/** What SQLite compares json_extract results with: text and numbers as they are, booleans as 1 / 0. */
-function bindable(v: Value): string | number | undefined {
-  if (typeof v === "string" || typeof v === "number") return v;
-  if (typeof v === "boolean") return v ? 1 : 0;
-  return undefined; // null and timestamps are left to the matcher
+export function openFieldIndex(db: Database.Database): FieldIndex {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS field_index (
+      collection TEXT NOT NULL,
+      field      TEXT NOT NULL,
+      value      NOT NULL, -- no declared type: text stays text and numbers stay numbers
+      id         TEXT NOT NULL,
+      PRIMARY KEY (collection, field, value, id)
+    ) WITHOUT ROWID;
+  `);
+  const insert = db.prepare<[string, string, string | number, string]>(
+    "INSERT OR IGNORE INTO field_index (collection, field, value, id) VALUES (?, ?, ?, ?)",
+  );
+  const remove = db.prepare<[string, string, string | number, string]>(
+    "DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?",
+  );
+
+  function update(
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): void {
+    const fields = INDEXED_FIELDS[collection];
+    if (!fields) return;
+    for (const field of fields) {
+      const was = indexable(before?.[field]);
+      const now = indexable(after?.[field]);
+      if (was === now) continue;
+      if (was !== undefined) remove.run(collection, field, was, id);
+      if (now !== undefined) insert.run(collection, field, now, id);
+    }
+  }
+
+  rebuildIfStale(db, update);
+
+  return {
+    update,
+    plan(collection, filters) {
+      const fields = INDEXED_FIELDS[collection];
+      if (!fields) return null;
+      for (const f of filters) {
+        if (!fields.includes(f.field)) continue;
+        const values = f.op === "in" ? (f.value as readonly Value[]) : [f.value as Value];
+        const params = values.map(indexable);
+        if (params.length === 0 || params.some((p) => p === undefined)) continue;
+        const placeholders = params.map(() => "?").join(", ");
+        return {
+          sql:
+            "SELECT d.collection, d.id, d.data, d.create_time, d.update_time FROM field_index i " +
+            "JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
+            `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})`,
+          params: [collection, f.field, ...(params as (string | number)[])],
+        };
+      }
+      return null;
+    },
+  };
 }
 
-/**
- * An index read that returns every matching document (and maybe some others, which the matcher then
- * drops), or null when no filter can use an index.
- */
-export function planQuery(collection: string, filters: readonly Filter[]): Plan | null {
-  const fields = INDEXED_FIELDS[collection];
-  if (!fields) return null;
-  for (const f of filters) {
-    if (!fields.includes(f.field)) continue;
-    const values = f.op === "in" ? (f.value as readonly Value[]) : [f.value as Value];
-    const params = values.map(bindable);
-    if (params.length === 0 || params.some((p) => p === undefined)) continue;
-    const placeholders = params.map(() => "?").join(", ");
-    return {
-      sql:
-        // INDEXED BY: without statistics the planner may prefer the primary key for a small "in" list.
-        `SELECT collection, id, data, create_time, update_time FROM documents INDEXED BY ${indexName(collection, f.field)} ` +
-        `WHERE collection = '${collection}' AND json_extract(data, '$.${f.field}') IN (${placeholders})`,
-      params: params as (string | number)[],
-    };
-  }
-  return null;
+function rebuildIfStale(
+  db: Database.Database,
+  update: (collection: string, id: string, before: DocumentData | null, after: DocumentData | null) => void,
+): void {
+  const version = db
+    .prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'index_version'")
+    .get();
+  if (version?.value === INDEX_VERSION) return;
+  const rebuild = db.transaction(() => {
+    for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS "${name}"`);
+    db.exec("DELETE FROM field_index");
+    const rows = db.prepare<[string], { id: string; data: string }>(
+      "SELECT id, data FROM documents WHERE collection = ?",
+    );
+    for (const collection of Object.keys(INDEXED_FIELDS)) {
+      for (const row of rows.all(collection)) {
+        update(collection, row.id, null, JSON.parse(row.data) as DocumentData);
+      }
+    }
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('index_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(INDEX_VERSION);
+  });
+  rebuild.immediate();
 }

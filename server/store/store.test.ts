@@ -6,7 +6,7 @@ import { increment, serverTimestamp, where, deleteField } from "../../src/backen
 import { Timestamp } from "../../src/backend/Timestamp";
 import type { DocumentData, Filter, WriteData } from "../../src/backend/types";
 import { openStore, type DocStore, type Write } from "./index";
-import { planQuery } from "./indexes";
+import { openFieldIndex } from "./indexes";
 
 const opened: DocStore[] = [];
 const dirs: string[] = [];
@@ -174,17 +174,44 @@ describe("store engine", () => {
     ).toEqual(ids);
   });
 
-  it.each<[string, Filter[], string]>([
-    ["users", [where("profile", "in", ["User", "Agent"])], "documents_users_profile"],
-    ["credit-debit", [where("payerId", "==", "u1")], "documents_credit_debit_payerId"],
-    ["notifications", [where("forUser", "in", ["u1", "User", "General"])], "documents_notifications_forUser"],
-  ])("reads %s through its index", (collection, filters, index) => {
+  it.each<[string, Filter[]]>([
+    ["users", [where("profile", "in", ["User", "Agent"])]],
+    ["credit-debit", [where("payerId", "==", "u1")]],
+    ["notifications", [where("forUser", "in", ["u1", "User", "General"])]],
+  ])("reads %s through the field index", (collection, filters) => {
     const store = open();
-    const plan = planQuery(collection, filters)!;
+    const plan = openFieldIndex(store.db).plan(collection, filters)!;
     const explained = store.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {
       detail: string;
     }[];
-    expect(explained.map((r) => r.detail).join("\n")).toContain(index);
+    expect(explained.map((r) => r.detail).join("\n")).toMatch(
+      /SEARCH i USING PRIMARY KEY \(collection=\? AND field=\? AND value=\?\)/,
+    );
+  });
+
+  it("keeps the field index in step with changes, and rebuilds it when it is missing", () => {
+    const dir = tempDir();
+    const store = open(dir);
+    const ids = (s: DocStore, profile: string) =>
+      s
+        .query("users", [where("profile", "==", profile)])
+        .map((d) => d.id)
+        .sort();
+    store.commit([
+      set("users/a", user()),
+      set("users/b", user()),
+      set("users/c", user({ profile: "Agent" })),
+    ]);
+    store.commit([
+      { kind: "update", path: "users/a", data: { profile: "Agent" } },
+      { kind: "delete", path: "users/b" },
+      { kind: "update", path: "users/c", data: { balance: 5 } },
+    ]);
+    expect([ids(store, "User"), ids(store, "Agent")]).toEqual([[], ["a", "c"]]);
+    store.db.exec("DELETE FROM field_index; DELETE FROM meta WHERE key = 'index_version'");
+    store.close();
+    const reopened = open(dir);
+    expect([ids(reopened, "User"), ids(reopened, "Agent")]).toEqual([[], ["a", "c"]]);
   });
 
   it.each<[string, Filter[]]>([

@@ -71,7 +71,9 @@ export async function spawnServer(
     async stop(signal = "SIGTERM") {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill(signal);
+      const forced = setTimeout(() => child.kill("SIGKILL"), 10_000);
       await exited;
+      clearTimeout(forced);
     },
   };
 }
