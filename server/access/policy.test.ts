@@ -225,7 +225,8 @@ describe("writes", () => {
       userUpdate("uUser2", { firstName: "Bola" }),
       false,
     ],
-    // "users": the cashier
+    // "users": the cashier (each write on its own; a balance or commission change must also be paired
+    // with its history record, see "money moves")
     ["cashier credits a customer", "Cashier", userUpdate("uUser", { balance: 2500 }), true],
     ["cashier changes own balance", "Cashier", userUpdate("uCashier", { balance: 49000 }), true],
     ["cashier pays commission", "Cashier", userUpdate("uAgent", { paidCommission: 300 }), true],
@@ -273,7 +274,7 @@ describe("writes", () => {
     ],
     ["cashier changes an application answer", "Cashier", userUpdate("uUser", { nin: "1" }), false],
     ["cashier changes a pin", "Cashier", userUpdate("uUser", { pin: "9" }), false],
-    // "users": the vendor
+    // "users": the vendor (each write on its own, as above)
     ["vendor credits a customer", "Vendor", userUpdate("uUser2", { balance: 900 }), true],
     ["vendor changes own balance", "Vendor", userUpdate("uVendor", { balance: 19800 }), true],
     ["vendor credits an agent", "Vendor", userUpdate("uAgent", { balance: 100 }), false],
@@ -573,6 +574,319 @@ describe("commits", () => {
   it("names the write that was refused", () => {
     const d = canCommit(ctx("Vendor"), [...vendorCredit, userUpdate("uAgent", { balance: 5 })]);
     expect(d).toEqual({ allowed: false, reason: expect.stringContaining("users/uAgent") });
+  });
+});
+
+describe("money moves", () => {
+  // One commit as the app's transaction makes it: balance changes by person (added to the stored value)
+  // and the new history record.
+  const moves = (by: Record<string, number>): WriteView[] =>
+    Object.entries(by).map(([id, delta]) =>
+      userUpdate(id, { balance: (user(id).balance as number) + delta }),
+    );
+  const transferRecord = (over: DocumentData = {}): WriteView =>
+    create("credit-debit", "op", {
+      payerId: "uCashier",
+      userId: "uUser",
+      sum: "Add",
+      quantity: 1000,
+      payerProfile: "Cashier",
+      ...over,
+    });
+  const vendorRecord = (over: DocumentData = {}) =>
+    transferRecord({ payerId: "uVendor", userId: "uUser2", payerProfile: "Vendor", ...over });
+  const paid = (id: string, paidCommission: number, before: DocumentData = {}) =>
+    update("users", id, user(id, before), { paidCommission });
+  const paymentRecord = (over: DocumentData = {}): WriteView =>
+    create("pay-commission-history", "pay", {
+      agentUserId: "uAgent",
+      cashierUserId: "uCashier",
+      amount: 300,
+      ...over,
+    });
+
+  it.each<[string, Who, WriteView[], boolean]>([
+    // paired credits and debits
+    ["cashier credit", "Cashier", [...moves({ uUser: 1000, uCashier: -1000 }), transferRecord()], true],
+    [
+      "cashier debit of the person's whole balance",
+      "Cashier",
+      [...moves({ uUser: -1500, uCashier: 1500 }), transferRecord({ sum: "Subtract", quantity: 1500 })],
+      true,
+    ],
+    [
+      "cashier credit of the cashier's whole balance",
+      "Cashier",
+      [...moves({ uUser: 50000, uCashier: -50000 }), transferRecord({ quantity: 50000 })],
+      true,
+    ],
+    [
+      "cashier credit to a vendor",
+      "Cashier",
+      [...moves({ uVendor: 100, uCashier: -100 }), transferRecord({ userId: "uVendor", quantity: 100 })],
+      true,
+    ],
+    [
+      "amount 0: both balances rewritten unchanged, a record of 0",
+      "Cashier",
+      [...moves({ uUser: 0, uCashier: 0 }), transferRecord({ quantity: 0 })],
+      true,
+    ],
+    ["vendor credit", "Vendor", [...moves({ uUser2: 1000, uVendor: -1000 }), vendorRecord()], true],
+    [
+      "vendor credit of the vendor's whole balance",
+      "Vendor",
+      [...moves({ uUser2: 20000, uVendor: -20000 }), vendorRecord({ quantity: 20000 })],
+      true,
+    ],
+    // bare and half moves
+    ["cashier credits a customer bare", "Cashier", moves({ uUser: 1000 }), false],
+    ["cashier raises own balance bare", "Cashier", moves({ uCashier: 1000000 }), false],
+    ["cashier moves both balances with no record", "Cashier", moves({ uUser: 1000, uCashier: -1000 }), false],
+    ["vendor raises own balance bare", "Vendor", moves({ uVendor: 5000 }), false],
+    ["vendor credits a customer bare", "Vendor", moves({ uUser2: 1000 }), false],
+    ["a record with no balance moved", "Cashier", [transferRecord()], false],
+    ["a record of 0 without the two records written", "Cashier", [transferRecord({ quantity: 0 })], false],
+    [
+      "a record of 0 with the person's record written but not the operator's",
+      "Cashier",
+      [...moves({ uUser: 0 }), transferRecord({ quantity: 0 })],
+      false,
+    ],
+    [
+      "the person credited, the operator left as it was",
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: 0 }), transferRecord()],
+      false,
+    ],
+    // unbalanced moves
+    [
+      "the person credited more than the record says",
+      "Cashier",
+      [...moves({ uUser: 2000, uCashier: -1000 }), transferRecord()],
+      false,
+    ],
+    [
+      "the operator pays less than the record says",
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: -500 }), transferRecord()],
+      false,
+    ],
+    [
+      "money moved the wrong way for an Add",
+      "Cashier",
+      [...moves({ uUser: -1000, uCashier: 1000 }), transferRecord()],
+      false,
+    ],
+    [
+      "two records for one move",
+      "Cashier",
+      [
+        ...moves({ uUser: 1000, uCashier: -1000 }),
+        transferRecord(),
+        create("credit-debit", "op-2", { payerId: "uCashier", userId: "uUser", sum: "Add", quantity: 0 }),
+      ],
+      false,
+    ],
+    [
+      "a balance set to a text",
+      "Cashier",
+      [userUpdate("uUser", { balance: "2500" }), ...moves({ uCashier: -1000 }), transferRecord()],
+      false,
+    ],
+    // the screens' refusals
+    [
+      "a debit past the person's balance",
+      "Cashier",
+      [...moves({ uUser: -2000, uCashier: 2000 }), transferRecord({ sum: "Subtract", quantity: 2000 })],
+      false,
+    ],
+    [
+      "a credit past the cashier's balance",
+      "Cashier",
+      [...moves({ uUser: 60000, uCashier: -60000 }), transferRecord({ quantity: 60000 })],
+      false,
+    ],
+    [
+      "a credit past the vendor's balance",
+      "Vendor",
+      [...moves({ uUser2: 20001, uVendor: -20001 }), vendorRecord({ quantity: 20001 })],
+      false,
+    ],
+    [
+      "a credit of 0 by an operator already below 0",
+      "Cashier",
+      [
+        userUpdate("uUser", {}),
+        update("users", "uCashier", user("uCashier", { balance: -5 }), {}),
+        transferRecord({ quantity: 0 }),
+      ],
+      false,
+    ],
+    // records that do not describe the move
+    [
+      "a negative quantity that reverses the move",
+      "Cashier",
+      [...moves({ uUser: -1000, uCashier: 1000 }), transferRecord({ quantity: -1000 })],
+      false,
+    ],
+    [
+      "a fractional quantity",
+      "Cashier",
+      [...moves({ uUser: 0.5, uCashier: -0.5 }), transferRecord({ quantity: 0.5 })],
+      false,
+    ],
+    [
+      "a quantity as text",
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: -1000 }), transferRecord({ quantity: "1000" })],
+      false,
+    ],
+    [
+      "a balance taken beyond the safe integers",
+      "Cashier",
+      [
+        userUpdate("uUser", { balance: 2 ** 53 }),
+        ...moves({ uCashier: 0 }),
+        transferRecord({ quantity: 2 ** 53 - 1500 }),
+      ],
+      false,
+    ],
+    [
+      "a sum other than Add or Subtract",
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: -1000 }), transferRecord({ sum: "Gift" })],
+      false,
+    ],
+    [
+      "a sum other than Add or Subtract, with the balances moved as a debit",
+      "Cashier",
+      [...moves({ uUser: -1000, uCashier: 1000 }), transferRecord({ sum: "Gift" })],
+      false,
+    ],
+    [
+      "a record naming another person",
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: -1000 }), transferRecord({ userId: "uUser2" })],
+      false,
+    ],
+    [
+      "a record naming the operator as the person",
+      "Cashier",
+      [...moves({ uCashier: 0 }), transferRecord({ userId: "uCashier", quantity: 0 })],
+      false,
+    ],
+    [
+      "a third balance moved with the pair",
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: -1000, uUser2: 5 }), transferRecord()],
+      false,
+    ],
+    [
+      "a vendor's debit with the balances paired",
+      "Vendor",
+      [...moves({ uUser2: -100, uVendor: 100 }), vendorRecord({ sum: "Subtract", quantity: 100 })],
+      false,
+    ],
+    [
+      "a customer's well-formed credit of another",
+      "User",
+      [
+        ...moves({ uUser2: 100, uUser: -100 }),
+        transferRecord({ payerId: "uUser", userId: "uUser2", quantity: 100 }),
+      ],
+      false,
+    ],
+    // commission payments
+    ["cashier pays commission", "Cashier", [paid("uAgent", 300), paymentRecord()], true],
+    [
+      "cashier pays a vendor with no paidCommission stored yet",
+      "Cashier",
+      [paid("uVendor", 500), paymentRecord({ agentUserId: "uVendor", amount: 500 })],
+      true,
+    ],
+    ["a bare paidCommission raise", "Cashier", [paid("uAgent", 300)], false],
+    ["a payment record with no raise", "Cashier", [paymentRecord()], false],
+    [
+      "a raise larger than the record",
+      "Cashier",
+      [paid("uAgent", 300), paymentRecord({ amount: 200 })],
+      false,
+    ],
+    [
+      "a raise of another person than the record names",
+      "Cashier",
+      [paid("uAgent", 300), paymentRecord({ agentUserId: "uVendor" })],
+      false,
+    ],
+    [
+      "a record naming another cashier",
+      "Cashier",
+      [paid("uAgent", 300), paymentRecord({ cashierUserId: "otherCashier" })],
+      false,
+    ],
+    [
+      "paidCommission lowered with a negative record",
+      "Cashier",
+      [paid("uAgent", 700, { paidCommission: 1000 }), paymentRecord({ amount: -300 })],
+      false,
+    ],
+    [
+      "two payment records for one raise",
+      "Cashier",
+      [
+        paid("uAgent", 300),
+        paymentRecord(),
+        create("pay-commission-history", "pay-2", {
+          agentUserId: "uAgent",
+          cashierUserId: "uCashier",
+          amount: 0,
+        }),
+      ],
+      false,
+    ],
+    [
+      "two payees raised on one record",
+      "Cashier",
+      [paid("uAgent", 300), paid("uVendor", 300), paymentRecord()],
+      false,
+    ],
+    [
+      "a payment that also pays the payee's wallet",
+      "Cashier",
+      [
+        update("users", "uAgent", user("uAgent"), { paidCommission: 300, balance: 300 }),
+        ...moves({ uCashier: -300 }),
+        paymentRecord(),
+        transferRecord({ userId: "uAgent", quantity: 300 }),
+      ],
+      false,
+    ],
+    // admins act outside the pairing
+    ["admin sets a balance bare", "Admin", moves({ uUser: 999 }), true],
+    [
+      "admin credits with the record only",
+      "Admin",
+      [...moves({ uUser: 5 }), transferRecord({ payerId: "uAdmin" })],
+      true,
+    ],
+    ["admin sets paidCommission bare", "Admin", [paid("uAgent", 10)], true],
+  ])("%s (%s) → %s", (_name, who, writes, expected) => {
+    expect(canCommit(ctx(who), writes).allowed).toBe(expected);
+  });
+
+  it.each<[string, Who, WriteView[]]>([
+    [
+      "a debit past the person's balance",
+      "Cashier",
+      [...moves({ uUser: -1501, uCashier: 1501 }), transferRecord({ sum: "Subtract", quantity: 1501 })],
+    ],
+    ["a record with no balance moved", "Vendor", [vendorRecord({ quantity: 700 })]],
+    ["a raise larger than the record", "Cashier", [paid("uAgent", 4321), paymentRecord({ amount: 1234 })]],
+  ])("refuses %s with a reason that shows no figure", (_name, who, writes) => {
+    const d = canCommit(ctx(who), writes);
+    expect(d.allowed).toBe(false);
+    expect(d.allowed ? "" : d.reason).not.toMatch(/\d/);
   });
 });
 

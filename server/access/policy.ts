@@ -333,11 +333,169 @@ export function canWrite(ctx: AccessContext, write: WriteView): Decision {
   return ok ? ALLOW : refuse(`${op} of ${write.collection}/${write.id} refused`);
 }
 
-/** A commit is allowed only when every one of its writes is; then all of it goes through, else none. */
+/**
+ * A commit is allowed only when every one of its writes is, and, for anybody but an admin, when the money
+ * it moves is paired with its history record (see `canMoveMoney`); then all of it goes through, else none.
+ */
 export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Decision {
   for (const w of writes) {
     const d = canWrite(ctx, w);
     if (!d.allowed) return d;
   }
+  if (writes.length === 0 || isAdmin(ctx)) return ALLOW;
+  return canMoveMoney(ctx, writes);
+}
+
+// ---- money moves --------------------------------------------------------------------------------------
+//
+// The field rules above let a cashier or a vendor write a `balance`, and a cashier a `paidCommission`,
+// because each money operation has to. Whether a commit is such an operation can only be told from the
+// whole commit: the balances must move exactly as its one new history record says, and pass the same
+// refusing checks the screens make. The reasons below are fixed texts, so a refusal shows no figure of a
+// record the caller sent no value for.
+
+/** A stored balance or commission as the app reads it: missing counts as 0; null when it is no whole number. */
+function wholeOf(data: DocumentData | null, field: string): number | null {
+  const v = data?.[field];
+  if (v === undefined || v === null) return 0;
+  return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
+}
+
+function isWholeAmount(v: Value | undefined): v is number {
+  return typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+}
+
+/** The writes of "users" documents whose `field` this commit changes (deletions of a whole person aside). */
+function changesOf(writes: readonly WriteView[], field: string): WriteView[] {
+  return writes.filter(
+    (w) =>
+      w.collection === "users" &&
+      w.after !== null &&
+      !valuesEqual(w.before?.[field], w.after[field]) &&
+      !(wholeOf(w.before, field) !== null && wholeOf(w.before, field) === wholeOf(w.after, field)),
+  );
+}
+
+/** How much the commit moves `field` of the "users" write `w`; null when a value is no whole number. */
+function deltaOf(w: WriteView, field: string): number | null {
+  const before = wholeOf(w.before, field);
+  const after = wholeOf(w.after, field);
+  return before === null || after === null ? null : after - before;
+}
+
+function newRecords(writes: readonly WriteView[], collection: string): DocumentData[] {
+  return writes
+    .filter((w) => w.collection === collection && w.before === null && w.after !== null)
+    .map((w) => w.after as DocumentData);
+}
+
+/** The write of the "users" document `id` when the document exists before and after the commit. */
+function personWrite(writes: readonly WriteView[], id: Value | undefined): WriteView | undefined {
+  return writes.find((w) => w.collection === "users" && w.id === id && w.before !== null && w.after !== null);
+}
+
+function canMoveMoney(ctx: AccessContext, writes: readonly WriteView[]): Decision {
+  const uid = ctx.caller?.uid;
+  if (uid === undefined) return refuse("unauthenticated");
+  const balances = changesOf(writes, "balance");
+  const commissions = changesOf(writes, "paidCommission");
+  const transfers = newRecords(writes, "credit-debit");
+  const payments = newRecords(writes, "pay-commission-history");
+  if (balances.length > 0 || transfers.length > 0) {
+    const d = checkTransfer(ctx, uid, writes, balances, transfers);
+    if (!d.allowed) return d;
+  }
+  if (commissions.length > 0 || payments.length > 0) {
+    const d = checkCommission(uid, writes, balances, commissions, payments);
+    if (!d.allowed) return d;
+  }
+  return ALLOW;
+}
+
+/**
+ * A credit or debit by a cashier or vendor: the person's balance moves by the record's quantity (up for
+ * "Add", down for "Subtract"), the operator's own balance the other way by the same, and no other balance
+ * moves. Both records take part in the commit, as the app's transaction rewrites both even for an amount
+ * of 0, so that the checks see the balances as they are left. A debit may not leave the person below 0,
+ * a credit may not leave the operator below 0.
+ */
+function checkTransfer(
+  ctx: AccessContext,
+  uid: string,
+  writes: readonly WriteView[],
+  balances: readonly WriteView[],
+  transfers: readonly DocumentData[],
+): Decision {
+  if (transfers.length !== 1) {
+    return refuse("a balance change needs exactly one new credit-debit record in the same commit");
+  }
+  const record = transfers[0];
+  const { quantity, sum, userId } = record;
+  const sums = hasProfile(ctx, "Vendor") ? ["Add"] : ["Add", "Subtract"];
+  if (
+    record.payerId !== uid ||
+    typeof sum !== "string" ||
+    !sums.includes(sum) ||
+    !isWholeAmount(quantity) ||
+    typeof userId !== "string" ||
+    userId === uid
+  ) {
+    return refuse(
+      "the credit-debit record must name the caller as payer, another person, Add or Subtract and a " +
+        "whole quantity of 0 or more",
+    );
+  }
+  const person = personWrite(writes, userId);
+  const operator = personWrite(writes, uid);
+  if (!person || !operator) {
+    return refuse("a credit or debit must write both the person's and the operator's balance");
+  }
+  if (balances.some((w) => w !== person && w !== operator)) {
+    return refuse("a credit or debit may change no balance but the person's and the operator's");
+  }
+  const sign = sum === "Add" ? 1 : -1;
+  if (deltaOf(person, "balance") !== sign * quantity || deltaOf(operator, "balance") !== -sign * quantity) {
+    return refuse(
+      "the balances must move by the credit-debit record's quantity, the operator's the other way",
+    );
+  }
+  const payer = sign === 1 ? operator : person;
+  if ((wholeOf(payer.after, "balance") ?? -1) < 0) {
+    return refuse(sign === 1 ? "insufficient balance in the operator's account" : "insufficient balance");
+  }
+  return ALLOW;
+}
+
+/**
+ * A commission payment by a cashier: the payee's `paidCommission` rises by the record's amount, and
+ * nothing else of money changes (a payment moves no balance).
+ */
+function checkCommission(
+  uid: string,
+  writes: readonly WriteView[],
+  balances: readonly WriteView[],
+  commissions: readonly WriteView[],
+  payments: readonly DocumentData[],
+): Decision {
+  if (payments.length !== 1) {
+    return refuse(
+      "a commission change needs exactly one new pay-commission-history record in the same commit",
+    );
+  }
+  const { amount, agentUserId, cashierUserId } = payments[0];
+  if (cashierUserId !== uid || !isWholeAmount(amount) || typeof agentUserId !== "string") {
+    return refuse(
+      "the pay-commission-history record must name the caller as cashier, a payee and a whole amount of 0 or more",
+    );
+  }
+  const payee = personWrite(writes, agentUserId);
+  if (!payee) return refuse("a commission payment must write the payee's paidCommission");
+  if (commissions.some((w) => w !== payee)) {
+    return refuse("a commission payment may change no paidCommission but the payee's");
+  }
+  if (deltaOf(payee, "paidCommission") !== amount) {
+    return refuse("the paidCommission must rise by the pay-commission-history record's amount");
+  }
+  if (balances.length > 0) return refuse("a commission payment moves no balance");
   return ALLOW;
 }

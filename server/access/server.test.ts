@@ -9,7 +9,7 @@ import { openStore, type DocStore } from "../store";
 import { createPerson, type Profile } from "../seed/people";
 import { signedInClient } from "../testing/harness";
 import { newId } from "../../src/backend/refs";
-import { transfer } from "../../src/money/transfers";
+import { payCommission, transfer } from "../../src/money/transfers";
 
 // A representative part of the access table, through the running server: each refused request answers
 // "permission-denied" and leaves every document as it was.
@@ -117,6 +117,55 @@ describe("refused requests change nothing", () => {
       "a vendor crediting an agent",
       "vendor",
       () => commit(update(`users/${uid.agent}`, { balance: 20_000 })),
+    ],
+    [
+      "a cashier raising own balance with no record",
+      "cashier",
+      () => commit(update(`users/${uid.cashier}`, { balance: 1_000_000 })),
+    ],
+    [
+      "a cashier crediting a customer with no record",
+      "cashier",
+      () =>
+        commit(
+          update(`users/${uid.other}`, { balance: 11_000 }),
+          update(`users/${uid.cashier}`, { balance: 9_000 }),
+        ),
+    ],
+    [
+      "a cashier's credit that pays the customer more than the record says",
+      "cashier",
+      () =>
+        commit(
+          update(`users/${uid.other}`, { balance: 50_000 }),
+          update(`users/${uid.cashier}`, { balance: 9_000 }),
+          create("credit-debit/c1", { payerId: uid.cashier, userId: uid.other, sum: "Add", quantity: 1_000 }),
+        ),
+    ],
+    [
+      "a cashier's debit past the customer's balance",
+      "cashier",
+      () =>
+        commit(
+          update(`users/${uid.other}`, { balance: -1 }),
+          update(`users/${uid.cashier}`, { balance: 20_001 }),
+          create("credit-debit/c2", {
+            payerId: uid.cashier,
+            userId: uid.other,
+            sum: "Subtract",
+            quantity: 10_001,
+          }),
+        ),
+    ],
+    [
+      "a vendor raising own balance with no record",
+      "vendor",
+      () => commit(update(`users/${uid.vendor}`, { balance: 1_000_000 })),
+    ],
+    [
+      "a cashier raising a commission with no record",
+      "cashier",
+      () => commit(update(`users/${uid.agent}`, { paidCommission: 5_000 })),
     ],
     [
       "a cashier making an admin",
@@ -264,6 +313,49 @@ describe("money operations through the whole stack", () => {
         payeeBefore + sign * 500,
         ownBefore - sign * 500,
       ]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it("lets a cashier make a transfer of 0: both balances as they were, one record of 0", async () => {
+    const backend = await signedInClient(server.base, "cashier@example.com", "cashier password");
+    try {
+      const before = [balanceOf("other"), balanceOf("cashier")];
+      const operationId = newId();
+      const request = { operationId, mode: "paired", kind: "credit", amount: 0, person: payee() } as const;
+      expect(await transfer(backend, request)).toEqual({ status: "done", replayed: false });
+      expect([balanceOf("other"), balanceOf("cashier")]).toEqual(before);
+      expect(store.get("credit-debit", operationId)?.data).toMatchObject({ quantity: 0, sum: "Add" });
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it("lets a cashier pay commission: paidCommission and its record, no balance", async () => {
+    const backend = await signedInClient(server.base, "cashier@example.com", "cashier password");
+    try {
+      const balances = [balanceOf("agent"), balanceOf("cashier")];
+      const paidBefore = (store.get("users", uid.agent)?.data.paidCommission as number | undefined) ?? 0;
+      const agent = {
+        uid: uid.agent,
+        firstName: "agent",
+        lastName: "Test",
+        profile: "Agent",
+        phoneNumber: "",
+      };
+      const cashier = { uid: uid.cashier, firstName: "cashier", lastName: "Test" };
+      const operationId = newId();
+      expect(await payCommission(backend, { operationId, amount: 750, agent, cashier })).toEqual({
+        replayed: false,
+      });
+      expect(store.get("users", uid.agent)?.data.paidCommission).toBe(paidBefore + 750);
+      expect([balanceOf("agent"), balanceOf("cashier")]).toEqual(balances);
+      expect(store.get("pay-commission-history", operationId)?.data).toMatchObject({
+        amount: 750,
+        agentUserId: uid.agent,
+        cashierUserId: uid.cashier,
+      });
     } finally {
       await backend.close();
     }
