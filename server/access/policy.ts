@@ -351,8 +351,7 @@ export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Dec
 // The field rules above let a cashier or a vendor write a `balance`, and a cashier a `paidCommission`,
 // because each money operation has to. Whether a commit is such an operation can only be told from the
 // whole commit: the balances must move exactly as its one new history record says, and pass the same
-// refusing checks the screens make. The reasons below are fixed texts, so a refusal shows no figure of a
-// record the caller sent no value for.
+// refusing checks the screens make. The reasons below are fixed texts: a refusal shows no stored figure.
 
 /** A stored balance or commission as the app reads it: missing counts as 0; null when it is no whole number. */
 function wholeOf(data: DocumentData | null, field: string): number | null {
@@ -367,13 +366,13 @@ function isWholeAmount(v: Value | undefined): v is number {
 
 /** The writes of "users" documents whose `field` this commit changes (deletions of a whole person aside). */
 function changesOf(writes: readonly WriteView[], field: string): WriteView[] {
-  return writes.filter(
-    (w) =>
-      w.collection === "users" &&
-      w.after !== null &&
-      !valuesEqual(w.before?.[field], w.after[field]) &&
-      !(wholeOf(w.before, field) !== null && wholeOf(w.before, field) === wholeOf(w.after, field)),
-  );
+  return writes.filter((w) => {
+    if (w.collection !== "users" || w.after === null) return false;
+    if (valuesEqual(w.before?.[field], w.after[field])) return false;
+    // A missing value and 0 are the same amount (a new record that starts at 0 moves nothing).
+    const before = wholeOf(w.before, field);
+    return before === null || before !== wholeOf(w.after, field);
+  });
 }
 
 /** How much the commit moves `field` of the "users" write `w`; null when a value is no whole number. */
