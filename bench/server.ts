@@ -11,6 +11,7 @@
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
@@ -137,6 +138,9 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + clients} (warm-up included)`,
     );
+    const walBytes =
+      fs.statSync(path.join(dataDir, "kolavest.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
+    console.log(`  write-ahead log at the end: ${(walBytes / 1024 / 1024).toFixed(1)} MiB`);
     await reader.close();
   } finally {
     await server.stop();

@@ -1,7 +1,12 @@
 /**
  * Copies the write-ahead log back into the database file from a worker thread, so that the server's
- * event loop never waits for that copy and its disk syncs. The server's own connection then runs with
- * automatic checkpoints off. If the worker cannot start, automatic checkpoints are turned back on.
+ * event loop seldom waits for that copy and its disk syncs.
+ *
+ * A checkpoint that runs beside a steady stream of commits never catches up with the end of the log, and
+ * the log only starts again from its beginning after one that does. So the server's own connection still
+ * checkpoints, at a higher mark than usual: by then the worker has copied nearly everything, the rest is
+ * a short copy between two commits, and the log starts over. If the worker cannot start, the usual mark
+ * applies again.
  */
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
@@ -36,9 +41,12 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(db: Database.Database, file: string, intervalMs = 200): Checkpointer {
+/** Pages of log after which the server's connection finishes a checkpoint itself (16 MiB). */
+export const OWN_CHECKPOINT_PAGES = 4000;
+
+export function startCheckpointer(db: Database.Database, file: string, intervalMs = 50): Checkpointer {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
-  db.pragma("wal_autocheckpoint = 0");
+  db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
   let worker: Worker | null = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { module, file, intervalMs },

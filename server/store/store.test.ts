@@ -7,6 +7,7 @@ import { Timestamp } from "../../src/backend/Timestamp";
 import type { DocumentData, Filter, WriteData } from "../../src/backend/types";
 import { openStore, type DocStore, type Write } from "./index";
 import { openFieldIndex } from "./indexes";
+import { OWN_CHECKPOINT_PAGES } from "./checkpointer";
 
 const opened: DocStore[] = [];
 const dirs: string[] = [];
@@ -270,7 +271,7 @@ describe("store engine", () => {
     const dir = tempDir();
     const store = openStore(dir, { durability: "group" });
     opened.push(store);
-    expect(store.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    expect(store.db.pragma("wal_autocheckpoint", { simple: true })).toBe(OWN_CHECKPOINT_PAGES);
     const sizeOf = () => fs.statSync(store.file).size;
     const before = sizeOf();
     for (let i = 0; i < 300; i++) store.commit([set(`users/c${i}`, user({ note: "x".repeat(500) }))]);
