@@ -279,6 +279,21 @@ describe("store engine", () => {
     await expect.poll(sizeOf, { timeout: 5000 }).toBeGreaterThan(before + 100_000);
   });
 
+  it("with group durability keeps the log bounded under a steady stream of commits", () => {
+    const grouped = openStore(tempDir(), { durability: "group" });
+    opened.push(grouped);
+    const pageSize = grouped.db.pragma("page_size", { simple: true }) as number;
+    // Three pages or more per commit: without checkpoints the log would pass 4x the mark.
+    for (let i = 0; i < (OWN_CHECKPOINT_PAGES * 4) / 3; i++) {
+      grouped.commit([
+        set(`users/s${i % 400}`, user({ n: i })),
+        set(`credit-debit/r${i}`, { userId: `s${i % 400}`, payerId: "c" }),
+      ]);
+    }
+    const walBytes = fs.statSync(`${grouped.file}-wal`).size;
+    expect(walBytes).toBeLessThan(OWN_CHECKPOINT_PAGES * pageSize * 1.5);
+  });
+
   it("keeps its data across a reopen", () => {
     const dir = tempDir();
     const first = open(dir);
