@@ -2,7 +2,10 @@ import fs from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { collection, doc, query, where } from "../src/backend/refs";
+import { createLocalBackend } from "../src/backend/local";
 import type { Backend, QuerySnapshot } from "../src/backend/types";
+import { Accounts } from "./auth/accounts";
+import { openStore } from "./store";
 import {
   createPeople,
   nodeClient,
@@ -51,8 +54,8 @@ function freshDir(): string {
   return d;
 }
 
-describe("live queries of the local adapter", () => {
-  it("reconnect after the socket drops and deliver the whole result again", async () => {
+describe("the local adapter against a real server", () => {
+  it("live queries reconnect after the socket drops and deliver the whole result again", async () => {
     const dir = freshDir();
     await createPeople(dir, [ADMIN]);
     const port = await freePort();
@@ -80,7 +83,7 @@ describe("live queries of the local adapter", () => {
       .toEqual(["after", "before"]);
   }, 60_000);
 
-  it("end with permission-denied when the listener may no longer read the result", async () => {
+  it("live queries end with permission-denied when the listener may no longer read the result", async () => {
     const dir = freshDir();
     const [, cashierUid] = await createPeople(dir, [ADMIN, CASHIER]);
     const s = await start(dir);
@@ -101,6 +104,49 @@ describe("live queries of the local adapter", () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(deliveries).toHaveLength(1);
   }, 60_000);
+
+  it("a session ended on the server (a password reset elsewhere) signs the adapter out", async () => {
+    const dir = freshDir();
+    const [, cashierUid] = await createPeople(dir, [ADMIN, CASHIER]);
+    const s = await start(dir);
+    const cashier = await client(s.url, CASHIER);
+    const states: (string | null)[] = [];
+    cashier.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    expect(cashier.auth.currentUser?.uid).toBe(cashierUid);
+    const store = openStore(dir);
+    try {
+      const accounts = new Accounts(store.db);
+      await accounts.finishReset(accounts.startReset(cashierUid), "a-brand-new-password");
+    } finally {
+      store.close();
+    }
+    await expect(cashier.store.getDoc(doc("users", cashierUid))).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
+    expect(cashier.auth.currentUser).toBeNull();
+    expect(states).toEqual([cashierUid, null]);
+  }, 60_000);
+
+  it.skipIf(typeof WebSocket !== "undefined")(
+    "report unavailable where there is no WebSocket",
+    async () => {
+      const dir = freshDir();
+      await createPeople(dir, [ADMIN]);
+      const s = await start(dir);
+      const bare = createLocalBackend({ baseUrl: s.url });
+      clients.push(bare);
+      await bare.auth.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+      const code = await new Promise<string>((resolve) =>
+        bare.store.onSnapshot(
+          collection("notifications"),
+          () => resolve("delivered"),
+          (e) => resolve((e as { code?: string }).code ?? "?"),
+        ),
+      );
+      expect(code).toBe("unavailable");
+    },
+    60_000,
+  );
 
   it("ready() rejects when the server cannot be reached", async () => {
     const c = nodeClient(`http://127.0.0.1:${await freePort()}`);

@@ -153,7 +153,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     }
     if (result.status >= 200 && result.status < 300) return result.body as T;
     const error = (result.body as { error?: unknown } | null)?.error;
-    if (error) throw decodeError(error);
+    if (error) {
+      const e = decodeError(error);
+      // The session ended on the server (expired, or signed out elsewhere): nobody is signed in here either.
+      if (e.code === "unauthenticated" && currentUser) setUser(null);
+      throw e;
+    }
     throw new StoreError(
       result.status >= 500 ? "unavailable" : "unknown",
       `The server answered ${result.status}`,
@@ -281,6 +286,21 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       if (closed || socket || listeners.size === 0) return;
       const headers: Record<string, string> =
         keepsCookie && cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {};
+      if (!options.createWebSocket && typeof WebSocket === "undefined") {
+        // Nothing would ever arrive: tell every listener now instead of retrying forever.
+        for (const [id, l] of [...listeners]) {
+          listeners.delete(id);
+          l.onMessage({
+            type: "error",
+            id,
+            error: {
+              code: "unavailable",
+              message: "No WebSocket here: pass createWebSocket to the local backend",
+            },
+          });
+        }
+        return;
+      }
       let s: SocketLike;
       try {
         s = options.createWebSocket
