@@ -48,6 +48,8 @@ type Listener = (QueryListener | DocListener) & { dirty: boolean; lastSent: stri
 interface Connection {
   readonly socket: WebSocket;
   readonly headers: IncomingHttpHeaders;
+  /** Whose session opened the socket; every delivery still checks that the session lives on. */
+  readonly uid: string;
   readonly listeners: Map<number, Listener>;
 }
 
@@ -135,8 +137,7 @@ export function createLiveQueries(
     const changedUsers = new Set(result.changes.filter((c) => c.collection === "users").map((c) => c.id));
     for (const conn of connections) {
       // A change to the listener's own record can change what the listener may read.
-      const uid = callerOf(conn.headers)?.uid;
-      const own = uid !== undefined && changedUsers.has(uid);
+      const own = changedUsers.has(conn.uid);
       for (const listener of conn.listeners.values()) {
         for (const change of result.changes) {
           if (change.collection !== listener.collection) continue;
@@ -240,12 +241,13 @@ export function createLiveQueries(
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return true;
       }
-      if (!callerOf(req.headers)) {
+      const caller = callerOf(req.headers);
+      if (!caller) {
         socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return true;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn: Connection = { socket: ws, headers: req.headers, listeners: new Map() };
+        const conn: Connection = { socket: ws, headers: req.headers, uid: caller.uid, listeners: new Map() };
         connections.add(conn);
         ws.on("message", (data, isBinary) => {
           if (isBinary) ws.close(1003, "Messages must be text");
