@@ -9,7 +9,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { StoreError, isStoreError } from "../src/backend/errors";
-import { encodeStoredDoc, matches, parseDocPath } from "../src/backend/core";
+import { matches, parseDocPath } from "../src/backend/core";
 import {
   STORE_PATHS,
   type ClientMessage,
@@ -27,7 +27,7 @@ import {
   type Caller,
 } from "./storeRoutes";
 import type { AccessContext } from "./access";
-import type { CommitResult, DocStore, StoredDocument } from "./store";
+import { storedToWire, type CommitResult, type DocStore, type StoredDocument } from "./store";
 
 interface QueryListener {
   readonly kind: "query";
@@ -98,7 +98,7 @@ export function createLiveQueries(
       let message: ServerMessage;
       if (listener.kind === "doc") {
         const doc = readDoc(store, ctx, listener.collection, listener.id);
-        message = { type: "doc", id, doc: doc ? encodeStoredDoc(doc) : null };
+        message = { type: "doc", id, doc: doc ? storedToWire(doc) : null };
       } else {
         // Re-checks readability of the result as it now stands; the documents are already in memory.
         const docs = [...listener.docs.values()];

@@ -10,7 +10,6 @@ import {
   checkAggregateSpec,
   decodeFilters,
   decodeWrite,
-  encodeStoredDoc,
   encodeTimestamp,
   parseDocPath,
   type Write,
@@ -29,7 +28,7 @@ import {
 } from "../src/backend/local/protocol";
 import type { AggregateSpec, Filter } from "../src/backend/types";
 import { canCommit, canQuery, canReadDoc, type AccessContext } from "./access";
-import type { DocStore, StoredDocument } from "./store";
+import { storedToWire, type DocStore, type StoredDocument } from "./store";
 
 export interface Caller {
   readonly uid: string;
@@ -72,7 +71,7 @@ function docPathOf(v: unknown): { collection: string; id: string } {
 }
 
 export function wireQueryDoc(d: StoredDocument): WireQueryDoc {
-  return { id: d.id, ...encodeStoredDoc(d) };
+  return { id: d.id, ...storedToWire(d) };
 }
 
 export function decodeQuery(body: unknown): { collection: string; filters: Filter[] } {
@@ -135,7 +134,7 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
       const one = (p: unknown): GetResultBody => {
         const { collection, id } = docPathOf(p);
         const doc = readDoc(store, ctx, collection, id);
-        return { doc: doc ? encodeStoredDoc(doc) : null };
+        return { doc: doc ? storedToWire(doc) : null };
       };
       const paths = field(req.body, "paths");
       if (paths === undefined) return one(field(req.body, "path"));

@@ -5,6 +5,7 @@
  */
 import { Timestamp } from "../../src/backend/Timestamp";
 import type { DocumentData, Value } from "../../src/backend/types";
+import type { StoredDoc, WireData, WireStoredDoc } from "../../src/backend/core";
 
 type StoredValue = string | number | boolean | null | { $ts: [number, number] };
 
@@ -37,4 +38,20 @@ export function timestampToMicros(t: Timestamp): number {
 
 export function microsToTimestamp(us: number): Timestamp {
   return Timestamp.fromMicros(us);
+}
+
+/**
+ * The wire form of a stored document. What the store holds was checked when it was written, so unlike
+ * the shared encoder this one does not check it again on every read.
+ */
+export function storedToWire(doc: StoredDoc): WireStoredDoc {
+  const data: WireData = {};
+  for (const [key, value] of Object.entries(doc.data)) {
+    data[key] = value instanceof Timestamp ? { $ts: [value.seconds, value.nanoseconds] } : value;
+  }
+  return {
+    data,
+    createTime: { $ts: [doc.createTime.seconds, doc.createTime.nanoseconds] },
+    updateTime: { $ts: [doc.updateTime.seconds, doc.updateTime.nanoseconds] },
+  };
 }

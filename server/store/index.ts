@@ -41,6 +41,7 @@ import { startCheckpointer } from "./checkpointer";
 import { openFieldIndex } from "./indexes";
 
 export type { StoredDoc, Write } from "./core";
+export { storedToWire } from "./codec";
 
 export interface StoredDocument extends StoredDoc {
   readonly collection: string;
