@@ -3,20 +3,27 @@
  *
  * Public API (used by server/app.ts, and by the operator commands in server/cli.ts on the same file):
  *
- *   const store = openStore(dataDir)          // opens or creates <dataDir>/kolavest.sqlite
+ *   const store = openStore(dataDir, { durability? })  // opens or creates <dataDir>/kolavest.sqlite
  *   store.db                                  // the better-sqlite3 Database (other tables may live beside)
- *   store.get(collection, id)                 // StoredDoc | null
- *   store.query(collection, filters)          // StoredDoc[] matching every "==" / "in" filter
+ *   store.get(collection, id)                 // StoredDocument | null
+ *   store.query(collection, filters)          // StoredDocument[] matching every "==" / "in" filter
  *   store.aggregate(collection, filters, spec)// { alias: number } for count / sum
- *   store.commit(writes)                      // one atomic commit -> { commitTime, changes }
- *   store.onCommit(listener)                  // changes made through this handle, after they are durable
+ *   store.commit(writes, { authorize? })      // one atomic commit -> { commitTime, changes }
+ *   store.flush()                             // resolves once every commit so far is on disk
+ *   store.onCommit(listener)                  // changes committed through this handle
  *   store.onExternalCommit(listener)          // another process committed to the same file
  *   store.close()
+ *   storedToWire(doc)                         // a stored document in the wire form of src/backend/core
  *
- * A commit is a list of writes (set / update / delete / create) with optional preconditions
- * ({ exists } or { updateTime }) and field transforms; it is applied inside one SQLite transaction, so it
- * is whole or absent, also after a crash. Every commit gets a commit time strictly later than the one
- * before it (across processes too), which is the documents' update time that preconditions compare.
+ * A commit is a list of writes (set / update / delete / create / verify, src/backend/core/writes.ts)
+ * with optional preconditions and field transforms; it is applied inside one SQLite transaction, so it is
+ * whole or absent, also after a crash. Every commit gets a commit time strictly later than the one before
+ * it (across processes too), which is the documents' update time that preconditions compare.
+ *
+ * Durability "sync" (the default, for the operator commands): commit() returns once the commit is on
+ * disk. "group" (the server): commit() returns once it survives the process dying, and flush() once it
+ * survives a power cut too; one log sync off the event loop serves every commit made meanwhile, and the
+ * log is copied back into the file by a worker thread (./checkpointer.ts).
  */
 import Database from "better-sqlite3";
 import fs from "node:fs";
