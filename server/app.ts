@@ -16,7 +16,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import zlib from "node:zlib";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { StoreError } from "../src/backend/errors";
 import { STORE_PATHS } from "../src/backend/local/protocol";
 import { registerAuth, type AuthOptions, type AuthService } from "./auth";
@@ -141,7 +147,7 @@ function registerStatic(app: FastifyInstance, distDir: string): void {
     // Resolve inside dist/ only; "..", encoded or not, never leaves it.
     const file = path.resolve(root, "." + path.posix.normalize("/" + rel));
     const inside = file === root || file.startsWith(root + path.sep);
-    if (inside && fileExists(file)) return sendFile(reply, file, rel.startsWith("/assets/"));
+    if (inside && fileExists(file)) return sendFile(req, reply, file, rel.startsWith("/assets/"));
     // Paths with an extension are files that are missing; everything else is one of the app's routes.
     if (path.extname(rel) !== "") return reply.code(404).type("text/plain").send("Not found");
     const index = path.join(root, "index.html");
@@ -151,7 +157,7 @@ function registerStatic(app: FastifyInstance, distDir: string): void {
         .type("text/plain; charset=utf-8")
         .send("The app is not built yet: run `npm run build`, then reload.");
     }
-    return sendFile(reply, index, false);
+    return sendFile(req, reply, index, false);
   });
 }
 
@@ -163,10 +169,30 @@ function fileExists(file: string): boolean {
   }
 }
 
-function sendFile(reply: import("fastify").FastifyReply, file: string, immutable: boolean) {
+/** Text that shrinks well; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+
+/** Compressed copies of built files, made once per file version: the app is a few files that never change. */
+const gzipped = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function gzipOf(file: string): Buffer {
+  const mtimeMs = fs.statSync(file).mtimeMs;
+  const cached = gzipped.get(file);
+  if (cached && cached.mtimeMs === mtimeMs) return cached.body;
+  const body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+  gzipped.set(file, { mtimeMs, body });
+  return body;
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
   // Vite names built assets by content hash, so they never change; index.html always may.
   reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+  reply.header("vary", "accept-encoding");
+  const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+  // Phones on slow links gain most from this: the app's script shrinks to about a third.
+  if (accepts && COMPRESSIBLE.test(type))
+    return reply.type(type).header("content-encoding", "gzip").send(gzipOf(file));
   return reply.type(type).send(fs.createReadStream(file));
 }
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "./app";
 import { tempDataDir } from "./testing/harness";
@@ -11,13 +12,22 @@ let dist: string;
 let dataDir: string;
 
 /** A GET with the path sent exactly as written (fetch would tidy "..", encoded or not). */
-function rawGet(p: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  p: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; raw: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port: server.port, path: p, method: "GET" }, (res) => {
-      let body = "";
-      res.on("data", (d: Buffer) => (body += d.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = http.request(
+      { host: "127.0.0.1", port: server.port, path: p, method: "GET", headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (d: Buffer) => chunks.push(d));
+        res.on("end", () => {
+          const raw = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, body: raw.toString(), raw, headers: res.headers });
+        });
+      },
+    );
     req.on("error", reject);
     req.end();
   });
@@ -69,6 +79,15 @@ describe("serving the built app", () => {
     const r = await rawGet(p);
     expect(r.body).not.toContain("not for the web");
     expect(r.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("sends text gzipped to clients that take it, and as it is to others", async () => {
+    const zipped = await rawGet("/assets/app-1234.js", { "accept-encoding": "gzip, deflate, br" });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.gunzipSync(zipped.raw).toString()).toBe("console.log('app')");
+    const plain = await rawGet("/assets/app-1234.js");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe("console.log('app')");
   });
 
   it("answers unknown API routes with a store error, not the app", async () => {
