@@ -45,6 +45,8 @@ export interface AppOptions {
   readonly auth?: Partial<Omit<AuthOptions, "db" | "dataDir">>;
   /** How often to look for commits by other processes (ms). */
   readonly externalPollMs?: number;
+  /** How often live-query sockets are pinged (ms); one that misses a ping is closed. */
+  readonly heartbeatMs?: number;
 }
 
 export interface BuiltApp {
@@ -111,7 +113,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerStoreRoutes(app, store, (req) => callerOf(auth.sessionFromRequest(req)));
   app.get(STORE_PATHS.health, async () => ({ ok: true }));
 
-  const live = createLiveQueries(store, (headers) => callerOf(auth.sessionFromHeaders(headers)));
+  const live = createLiveQueries(
+    store,
+    (headers) => callerOf(auth.sessionFromHeaders(headers)),
+    options.heartbeatMs,
+  );
   app.server.on("upgrade", (req, socket, head) => {
     if (!live.handleUpgrade(req, socket, head)) socket.destroy();
   });

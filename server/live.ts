@@ -63,16 +63,33 @@ export interface LiveQueries {
 
 /** Most listeners one connection may hold; a screen needs a handful. */
 const MAX_LISTENERS_PER_CONNECTION = 100;
+/** How often each socket is pinged; one that has not answered the previous ping is closed. */
+const HEARTBEAT_MS = 30_000;
 /** Largest message a client may send. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export function createLiveQueries(
   store: DocStore,
   callerOf: (headers: IncomingHttpHeaders) => Caller | null,
+  heartbeatMs = HEARTBEAT_MS,
 ): LiveQueries {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<Connection>();
   let flushScheduled = false;
+
+  // A phone that drops off the network leaves a socket that never closes; one that misses a ping goes.
+  const alive = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) {
+      if (!alive.has(conn.socket)) {
+        conn.socket.terminate();
+        continue;
+      }
+      alive.delete(conn.socket);
+      conn.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
 
   function send(conn: Connection, message: ServerMessage): void {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(message));
@@ -249,6 +266,8 @@ export function createLiveQueries(
       wss.handleUpgrade(req, socket, head, (ws) => {
         const conn: Connection = { socket: ws, headers: req.headers, uid: caller.uid, listeners: new Map() };
         connections.add(conn);
+        alive.add(ws);
+        ws.on("pong", () => alive.add(ws));
         ws.on("message", (data, isBinary) => {
           if (isBinary) ws.close(1003, "Messages must be text");
           else onMessage(conn, data.toString());
@@ -264,6 +283,7 @@ export function createLiveQueries(
       return n;
     },
     close() {
+      clearInterval(heartbeat);
       stopCommits();
       stopExternal();
       for (const conn of connections) conn.socket.terminate();
