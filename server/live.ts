@@ -9,7 +9,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { StoreError, isStoreError } from "../src/backend/errors";
-import { matches, parseDocPath } from "../src/backend/core";
+import { encodeFilters, matches, parseDocPath } from "../src/backend/core";
 import {
   STORE_PATHS,
   type ClientMessage,
@@ -177,10 +177,18 @@ export function createLiveQueries(
   }
 
   function rerunAll(): void {
+    // Many phones listen to the same few queries; each distinct one is read once.
+    const results = new Map<string, Map<string, StoredDocument>>();
     for (const conn of connections) {
       for (const listener of conn.listeners.values()) {
         if (listener.kind === "query") {
-          listener.docs = new Map(store.query(listener.collection, listener.filters).map((d) => [d.id, d]));
+          const key = JSON.stringify([listener.collection, encodeFilters(listener.filters)]);
+          let docs = results.get(key);
+          if (!docs) {
+            docs = new Map(store.query(listener.collection, listener.filters).map((d) => [d.id, d]));
+            results.set(key, docs);
+          }
+          listener.docs = new Map(docs);
         }
         listener.dirty = true;
       }
