@@ -6,13 +6,26 @@ import globals from "globals";
 // Boundaries: SDKs and the server live behind src/backend; screens reach data only through services
 // and the backend interface. The rules below make that a lint error rather than a review comment.
 const sdkImports = [
-  { group: ["firebase", "firebase/*", "@firebase/*"], message: "Only src/backend/firebase may import the firebase SDK." },
-  { group: ["better-sqlite3", "fastify", "ws", "nodemailer"], message: "Server libraries belong in server/." },
+  {
+    group: ["firebase", "firebase/*", "@firebase/*"],
+    message: "Only src/backend/firebase may import the firebase SDK.",
+  },
+  {
+    group: ["better-sqlite3", "fastify", "ws", "nodemailer"],
+    message: "Server libraries belong in server/.",
+  },
   { group: ["**/server/*", "**/server"], message: "The app never imports the local server." },
 ];
 const implementationImports = [
   {
-    group: ["**/backend/memory/*", "**/backend/local/*", "**/backend/firebase/*", "**/backend/memory", "**/backend/local", "**/backend/firebase"],
+    group: [
+      "**/backend/memory/*",
+      "**/backend/local/*",
+      "**/backend/firebase/*",
+      "**/backend/memory",
+      "**/backend/local",
+      "**/backend/firebase",
+    ],
     message: "Screens use the backend interface (src/backend) and services, not an implementation.",
   },
 ];
@@ -39,7 +52,13 @@ export default tseslint.config(
   },
   {
     // The backend folder hosts the implementations; start-up picks one; tests may build one directly.
-    files: ["src/backend/**", "src/main.tsx", "src/app/startBackend.ts", "src/**/*.test.{ts,tsx}", "src/test/**"],
+    files: [
+      "src/backend/**",
+      "src/main.tsx",
+      "src/app/startBackend.ts",
+      "src/**/*.test.{ts,tsx}",
+      "src/test/**",
+    ],
     rules: {
       "no-restricted-imports": ["error", { patterns: sdkImports }],
       "no-restricted-globals": "off",

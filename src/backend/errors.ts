@@ -38,9 +38,15 @@ export class AuthError extends Error {
 }
 
 export function isAuthError(e: unknown): e is AuthError {
-  return e instanceof AuthError || (typeof e === "object" && e !== null && (e as { name?: unknown }).name === "AuthError");
+  return (
+    e instanceof AuthError ||
+    (typeof e === "object" && e !== null && (e as { name?: unknown }).name === "AuthError")
+  );
 }
 
 export function isStoreError(e: unknown): e is StoreError {
-  return e instanceof StoreError || (typeof e === "object" && e !== null && (e as { name?: unknown }).name === "StoreError");
+  return (
+    e instanceof StoreError ||
+    (typeof e === "object" && e !== null && (e as { name?: unknown }).name === "StoreError")
+  );
 }
