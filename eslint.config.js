@@ -31,7 +31,18 @@ const implementationImports = [
 ];
 
 export default tseslint.config(
-  { ignores: [".tmp", "dist", "node_modules", "data", "outbox", "coverage", "test-results", "playwright-report"] },
+  {
+    ignores: [
+      ".tmp",
+      "dist",
+      "node_modules",
+      "data",
+      "outbox",
+      "coverage",
+      "test-results",
+      "playwright-report",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
