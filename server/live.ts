@@ -101,13 +101,13 @@ export function createLiveQueries(
     send(conn, { type: "error", id, error: { code: error.code, message: error.message } });
   }
 
-  /** Sends the listener's result when it differs from the last one sent; refused results end it. */
   /** Who the connection belongs to now, and their record; null once the session has ended. */
   function contextOf(conn: Connection): AccessContext | null {
     const caller = callerOf(conn.headers);
     return caller ? accessContext(store, caller) : null;
   }
 
+  /** Sends the listener's result when it differs from the last one sent; refused results end it. */
   function deliver(conn: Connection, id: number, listener: Listener, ctx = contextOf(conn)): void {
     listener.dirty = false;
     try {
