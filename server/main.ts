@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     dataDir,
     smtpUrl: process.env.SMTP_URL || undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    // Warnings and failures only: request lines would carry nothing an operator needs.
+    logger: { level: "warn" },
   });
   console.log(`Kolavest is running at ${server.url} (data in ${dataDir})`);
   console.log(`Listening on port ${server.port}`);
