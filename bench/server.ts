@@ -1,5 +1,5 @@
 /**
- * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 1000] [--workers 5] [--sequential]`
+ * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]`
  *
  * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
  * cashier per client, and has every client run money-shaped transactions back to back through the local
@@ -25,6 +25,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** Runs of transaction functions, retries included. */
+let attempts = 0;
+
 async function transfer(
   client: Backend,
   cashierUid: string,
@@ -32,6 +35,7 @@ async function transfer(
   sequential: boolean,
 ): Promise<void> {
   await client.store.runTransaction(async (tx) => {
+    attempts++;
     // Reads made together travel in one request; one after the other, in one request each.
     const [cashier, customer] = sequential
       ? [await tx.get(doc("users", cashierUid)), await tx.get(doc("users", customerUid))]
@@ -58,7 +62,7 @@ export async function run(args: string[]): Promise<void> {
     options: {
       clients: { type: "string", default: "50" },
       seconds: { type: "string", default: "10" },
-      customers: { type: "string", default: "1000" },
+      customers: { type: "string", default: "10000" },
       workers: { type: "string", default: "5" },
       sequential: { type: "boolean", default: false },
     },
@@ -112,6 +116,7 @@ export async function run(args: string[]): Promise<void> {
     );
     const latencies = results.flatMap((r) => r.latencies);
     const failures = results.reduce((n, r) => n + r.failures, 0);
+    const runs = results.reduce((n, r) => n + r.attempts, 0);
     const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
     latencies.sort((a, b) => a - b);
     const throughput = latencies.length / elapsed;
@@ -132,7 +137,10 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `server bench: ${clients} clients, ${seconds} s, loopback, money-shaped transactions (reads ${reads})`,
     );
-    console.log(`  transactions: ${latencies.length} committed, ${failures} failed`);
+    const retried = ((runs - latencies.length - failures) / Math.max(1, latencies.length)) * 100;
+    console.log(
+      `  transactions: ${latencies.length} committed, ${failures} failed, ${retried.toFixed(1)} % retried after a conflict`,
+    );
     console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 1000)`);
     console.log(`  latency:      p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target p99 <= 50 ms)`);
     console.log(
@@ -160,6 +168,7 @@ interface WorkerJob {
 interface WorkerResult {
   readonly latencies: number[];
   readonly failures: number;
+  readonly attempts: number;
   readonly elapsedMs: number;
 }
 
@@ -188,6 +197,7 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   await Promise.all(
     backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`, job.sequential)),
   );
+  const warmUpAttempts = attempts;
   await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())));
   const latencies: number[] = [];
   let failures = 0;
@@ -210,7 +220,7 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   );
   const elapsedMs = performance.now() - started;
   await Promise.all(backends.map((b) => b.close()));
-  return { latencies, failures, elapsedMs };
+  return { latencies, failures, elapsedMs, attempts: attempts - warmUpAttempts };
 }
 
 if (process.argv.includes("--worker")) {
