@@ -84,7 +84,11 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const store = openStore(options.dataDir, { externalPollMs: options.externalPollMs, durability: "group" });
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
 
   // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
