@@ -1,8 +1,7 @@
 /**
- * Wire shapes between the local adapter and the local server.
- *
- * (H3 to H2: this file is yours; H3 started it with the identity shapes only, which server/auth uses.
- * Add the store shapes below them as you like; please keep these names.)
+ * Wire shapes between the local adapter (./index.ts) and the local server (server/auth for identity,
+ * server/storeRoutes.ts and server/live.ts for the store): routes, request and answer bodies, and the
+ * live-query messages. Both sides import this file, so a change here is a change to both.
  */
 
 import type { AggregateSpec } from "../types";
