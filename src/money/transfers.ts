@@ -9,15 +9,7 @@
  * already exists, an earlier attempt committed and only its answer was lost, so the operation reports
  * success without writing again.
  */
-import {
-  doc,
-  serverTimestamp,
-  type Backend,
-  type DocRef,
-  type DocSnapshot,
-  type Transaction,
-  type Value,
-} from "../backend";
+import { doc, serverTimestamp, type Backend, type DocSnapshot, type Value } from "../backend";
 
 export const USERS = "users";
 export const CREDIT_DEBIT = "credit-debit";
@@ -103,10 +95,6 @@ function operatorFields(own: DocSnapshot): { firstName: Value; lastName: Value; 
   };
 }
 
-async function alreadyDone(tx: Transaction, record: DocRef): Promise<boolean> {
-  return (await tx.get(record)).exists();
-}
-
 /**
  * Credit or debit of one person's wallet, with the "credit-debit" history record. Refusals of the checks
  * come back as { status: "refused" } with the screen's text; every other failure is thrown.
@@ -123,9 +111,13 @@ export async function transfer(backend: Backend, req: TransferRequest): Promise<
   const recordRef = doc(CREDIT_DEBIT, req.operationId);
 
   return backend.store.runTransaction<TransferOutcome>(async (tx) => {
-    if (await alreadyDone(tx, recordRef)) return { status: "done", replayed: true };
-    const own = await tx.get(operatorRef);
-    const personSnap = await tx.get(personRef);
+    // Read together: the local server answers reads made in the same turn in one round trip.
+    const [recordSnap, own, personSnap] = await Promise.all([
+      tx.get(recordRef),
+      tx.get(operatorRef),
+      tx.get(personRef),
+    ]);
+    if (recordSnap.exists()) return { status: "done", replayed: true };
     if (!personSnap.exists()) throw new MoneyError("This person's record no longer exists");
     const p = storedWhole(personSnap, "balance");
 
@@ -198,9 +190,12 @@ export async function payCommission(
   const recordRef = doc(PAY_COMMISSION_HISTORY, req.operationId);
 
   return backend.store.runTransaction(async (tx) => {
-    if (await alreadyDone(tx, recordRef)) return { replayed: true };
-    const own = await tx.get(operatorRef);
-    const agentSnap = await tx.get(agentRef);
+    const [recordSnap, own, agentSnap] = await Promise.all([
+      tx.get(recordRef),
+      tx.get(operatorRef),
+      tx.get(agentRef),
+    ]);
+    if (recordSnap.exists()) return { replayed: true };
     if (!agentSnap.exists()) throw new MoneyError("This person's record no longer exists");
     const paid = safeSum(storedWhole(agentSnap, "paidCommission"), req.amount);
     tx.update(agentRef, { paidCommission: paid });
@@ -245,9 +240,12 @@ export async function issueUnits(backend: Backend, req: UnitsRequest): Promise<{
   const recordRef = doc(UNITS, req.operationId);
 
   return backend.store.runTransaction(async (tx) => {
-    if (await alreadyDone(tx, recordRef)) return { replayed: true };
-    const own = await tx.get(adminRef);
-    const cashier = await tx.get(cashierRef);
+    const [recordSnap, own, cashier] = await Promise.all([
+      tx.get(recordRef),
+      tx.get(adminRef),
+      tx.get(cashierRef),
+    ]);
+    if (recordSnap.exists()) return { replayed: true };
     const data = cashier.data();
     if (!cashier.exists() || !data || Object.keys(data).length === 0) throw new MoneyError(CASHIER_NOT_FOUND);
     const b = storedWhole(cashier, "balance");
