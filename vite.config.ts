@@ -7,6 +7,7 @@ export default defineConfig({
   server: {
     proxy: {
       "/api": { target: "http://127.0.0.1:8080", ws: true },
+      "/reset-password": { target: "http://127.0.0.1:8080" },
     },
   },
   build: {
