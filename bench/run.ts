@@ -3,10 +3,12 @@
  *
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
+ *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
   pickers: () => import("./pickers"),
+  size: () => import("./size"),
 };
 
 async function main(): Promise<void> {
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -85,7 +85,8 @@ export function measureFirstScreens(outDir: string, manifest: Manifest): Record<
   );
 }
 
-if (process.argv[1] && import.meta.filename === process.argv[1]) {
+/** Builds into a temp folder and prints the figures; with `check`, a budget overrun sets a failing exit code. */
+export function report(check: boolean): void {
   const outDir = mkdtempSync(join(tmpdir(), "kolavest-size-"));
   try {
     const manifest = buildWithManifest(outDir);
@@ -102,8 +103,10 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     console.log(
       `entry chunk        ${(gzipBytes(outDir, manifest, [entry]) / 1024).toFixed(1).padStart(7)} KiB`,
     );
-    if (over && process.argv.includes("--check")) process.exitCode = 1;
+    if (over && check) process.exitCode = 1;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) report(process.argv.includes("--check"));
