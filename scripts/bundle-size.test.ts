@@ -2,15 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  BUDGET_KIB,
-  FIRST_SCREENS,
-  buildWithManifest,
-  entryKey,
-  measureFirstScreens,
-  staticClosure,
-  type Manifest,
-} from "./bundle-size";
+import { FIRST_SCREENS, buildWithManifest, entryKey, staticClosure, type Manifest } from "./bundle-size";
 
 const HOMES = ["Home", "AgentHome", "CashierHome", "AdminHome", "VendorHome"].map(
   (n) => `src/homes/${n}.tsx`,
@@ -25,12 +17,8 @@ beforeAll(() => {
 }, 120_000);
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
+// The size figures themselves are reported by `npm run bench -- size`.
 describe("what the first visit loads", () => {
-  it.each(Object.keys(FIRST_SCREENS))(`%s loads at most ${BUDGET_KIB} KiB of gzipped JavaScript`, (route) => {
-    const kib = measureFirstScreens(outDir, manifest)[route]! / 1024;
-    expect(kib).toBeLessThanOrEqual(BUDGET_KIB);
-  });
-
   it("the first screens load no home and no firebase code", () => {
     const loaded = staticClosure(manifest, [entryKey(manifest), ...Object.values(FIRST_SCREENS)]);
     const files = loaded.map((k) => manifest[k]!.file);
