@@ -6,6 +6,7 @@ import { collection, doc, increment, query, serverTimestamp, where } from "../sr
 import { Timestamp } from "../src/backend/Timestamp";
 import type { Backend, QuerySnapshot } from "../src/backend/types";
 import { createPeople, signedInClient, spawnServer, type ServerProcess } from "./testing/harness";
+import { BODY_LIMIT_BYTES } from "./app";
 
 const ADMIN = { email: "admin@example.com", password: "admin-pass-1", profile: "Admin" };
 const CUSTOMER = { email: "ada@example.com", password: "customer-pass", profile: "User" };
@@ -23,11 +24,15 @@ type Answer = {
 };
 
 /**
- * A raw POST: a server may answer a too-large body before reading it and close the connection, so the
- * answer counts even when sending the rest of the body then fails.
+ * A raw POST. A body over the server's limit is announced by its length but never sent: the server answers
+ * from the declared length alone, and not sending it keeps a broken pipe from swallowing that answer.
  */
 function post(p: string, body: string, cookie: string | null): Promise<Answer> {
-  const headers: Record<string, string> = { "content-type": "application/json" };
+  const length = Buffer.byteLength(body);
+  const headers: Record<string, string> = {
+    "content-type": "application/json",
+    "content-length": String(length),
+  };
   if (cookie) headers.cookie = cookie;
   return new Promise((resolve, reject) => {
     const req = http.request(`${server.url}${p}`, { method: "POST", headers }, (res) => {
@@ -41,10 +46,12 @@ function post(p: string, body: string, cookie: string | null): Promise<Answer> {
           // not JSON: kept as text
         }
         resolve({ status: res.statusCode ?? 0, body: json as Answer["body"] });
+        if (length > BODY_LIMIT_BYTES) req.destroy();
       });
     });
-    req.on("error", (e) => setTimeout(() => reject(e), 1000));
-    req.end(body);
+    req.on("error", reject);
+    if (length > BODY_LIMIT_BYTES) req.flushHeaders();
+    else req.end(body);
   });
 }
 
