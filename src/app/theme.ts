@@ -15,7 +15,8 @@ export const theme = createTheme({
   },
   typography: {
     fontFamily: '"Lato", "Helvetica", "Arial", sans-serif',
-    button: { fontWeight: 700 },
+    // Button labels show as written ("Credit", "Add Units"); the all-capital ones are written in capitals.
+    button: { fontWeight: 700, textTransform: "none" },
   },
   shape: { borderRadius: 6 },
 });

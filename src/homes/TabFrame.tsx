@@ -36,9 +36,9 @@ function TabBody({ tab }: { tab: TabDef }) {
 
 /**
  * The frame shared by the homes and the management containers: a top bar with a left slot, the logo and
- * sign-out; the selected tab's page; a bottom navigation bar with every label shown. Every tap on a tab
- * starts a new generation, so the page is created afresh and reads its data again, even when the tab was
- * already selected; the page that was shown fades out over the new one.
+ * sign-out; the selected tab's page; a bottom navigation bar with every label shown. Selecting another tab
+ * starts a new generation, so its page is created afresh and reads its data again, and the page that was
+ * shown fades out over the new one. Tapping the selected tab again changes nothing.
  */
 export function TabFrame({
   tabs,
@@ -67,6 +67,8 @@ export function TabFrame({
   }, [leaving]);
 
   const select = (index: number) => {
+    // Tapping the tab already selected keeps its page as it is: nothing is created or read again.
+    if (index === shown.index) return;
     setLeaving(shown);
     setShown({ index, generation: shown.generation + 1 });
   };
@@ -119,7 +121,7 @@ export function TabFrame({
           aria-label="Tabs"
           showLabels
           value={shown.index}
-          // Fires on every tap, the selected tab included: that too creates the page afresh.
+          // Fires on every tap, the selected tab included; select() leaves that one as it is.
           onChange={(_, index: number) => select(index)}
           sx={{ position: "sticky", bottom: 0, height: "auto", minHeight: 56, zIndex: 1 }}
         >

@@ -157,20 +157,27 @@ describe.each(FRAMES)("$name", ({ name, tabs }) => {
     expect(screen.getByRole("img", { name: "Kolavest" })).toBeInTheDocument();
   });
 
-  it("creates a tab's page afresh each time it is selected, the selected one included", async () => {
+  it("creates a tab's page afresh each time another tab is selected, and keeps it when re-tapped", async () => {
     signInWith({ firstName: "Ada" });
     show(SCREENS[name]());
     await shownPage(tabs[0]!.label);
+    // Re-tapping the selected first tab neither creates its page again nor fades.
+    fireEvent.click(tabButtons()[0]!);
+    expect(screen.getAllByText(/^page of /)).toHaveLength(1);
+    expect(mounts.get(tabs[0]!.label)).toBe(1);
     for (const [i, tab] of tabs.entries()) {
+      if (i === 0) continue;
       fireEvent.click(tabButtons()[i]!);
       await shownPage(tab.label);
     }
     const last = tabs[tabs.length - 1]!.label;
     const before = mounts.get(last)!;
     fireEvent.click(tabButtons()[tabs.length - 1]!);
-    await waitFor(() => expect(mounts.get(last)).toBe(before + 1));
-    // The first tab was shown at start and again when it was selected.
-    expect(mounts.get(tabs[0]!.label)).toBe(2);
+    expect(mounts.get(last)).toBe(before);
+    fireEvent.click(tabButtons()[0]!);
+    await shownPage(tabs[0]!.label);
+    // The first tab was shown at start and again when it was selected from another tab.
+    await waitFor(() => expect(mounts.get(tabs[0]!.label)).toBe(2));
     // Only one page remains once the fade is over.
     await waitFor(() => expect(screen.getAllByText(/^page of /)).toHaveLength(1));
   });

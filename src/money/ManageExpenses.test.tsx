@@ -106,6 +106,8 @@ describe("ManageExpenses", () => {
     expect(within(dialog).getByLabelText("Cost")).toHaveValue("300");
     fillDialog(null, "Big Shop", "350");
     fireEvent.click(within(dialog).getByRole("button", { name: "Update" }));
+    // While it fades out, the closing dialog still reads as the edit dialog.
+    expect(within(dialog).getByText("Edit Expense")).toBeInTheDocument();
     await waitFor(() => expect(cards()).toEqual(["Pens - Big Shop | Cost: 350"]));
     expect(b.docsOf("expenses").e1).toMatchObject({
       cashierFirstName: "Dayo",

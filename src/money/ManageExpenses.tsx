@@ -69,6 +69,8 @@ export function ManageExpenses() {
   const services = useMemo(() => new ExpensesServices(), []);
   const { entries, failed } = useOwnExpenses(services);
   const [editing, setEditing] = useState<Editing | null>(null);
+  // The dialog's texts follow the last one opened, so a closing edit dialog still says "Edit Expense".
+  const [lastMode, setLastMode] = useState<Editing["mode"]>("create");
   // Shared by both dialogs and kept when a dialog is dismissed; the edit pencil overwrites them.
   const [item, setItem] = useState("");
   const [from, setFrom] = useState("");
@@ -80,6 +82,7 @@ export function ManageExpenses() {
 
   const openCreate = () => {
     setCostProblem(null);
+    setLastMode("create");
     setEditing({ mode: "create" });
   };
   const openEdit = (e: ExpenseEntry) => {
@@ -87,6 +90,7 @@ export function ManageExpenses() {
     setFrom(e.purchasedFrom);
     setCost(String(e.cost));
     setCostProblem(null);
+    setLastMode("edit");
     setEditing({ mode: "edit", id: e.id });
   };
 
@@ -177,7 +181,7 @@ export function ManageExpenses() {
       )}
 
       <Dialog open={editing !== null} onClose={() => setEditing(null)} fullWidth maxWidth="xs">
-        <DialogTitle>{editing?.mode === "edit" ? "Edit Expense" : "Create Expense"}</DialogTitle>
+        <DialogTitle>{lastMode === "edit" ? "Edit Expense" : "Create Expense"}</DialogTitle>
         <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
           <TextField
             label="Item Purchased"
@@ -203,7 +207,7 @@ export function ManageExpenses() {
         </DialogContent>
         <DialogActions>
           <Button variant="contained" onClick={save}>
-            {editing?.mode === "edit" ? "Update" : "Create"}
+            {lastMode === "edit" ? "Update" : "Create"}
           </Button>
         </DialogActions>
       </Dialog>
