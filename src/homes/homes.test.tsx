@@ -22,15 +22,7 @@ import { ManageUsers } from "./ManageUsers";
 import { TabFrame } from "./TabFrame";
 import { UserDetailsPage } from "./UserDetailsPage";
 import { VendorHome } from "./VendorHome";
-import {
-  ADMIN_DRAWER,
-  CASHIER_DRAWER,
-  CONTAINERS,
-  HOMES,
-  type ContainerName,
-  type HomeName,
-  type TabDef,
-} from "./tables";
+import { CONTAINERS, HOMES, type ContainerName, type HomeName, type TabDef } from "./tables";
 
 // Every tab page is swapped for a probe that counts its mounts, so the frames can be checked against
 // the tables without the real pages and their data.
@@ -78,9 +70,31 @@ const FRAMES = [
   ...Object.entries(CONTAINERS).map(([name, def]) => ({ name, tabs: def.tabs })),
 ] as { name: HomeName | ContainerName; tabs: readonly TabDef[] }[];
 
+// Written out rather than read from the tables, so a changed label or order is noticed.
+const TAB_LABELS: Record<HomeName | ContainerName, string[]> = {
+  Home: ["Dashboard", "History", "Notifications", "Contact"],
+  AdminHome: ["Dashboard", "Profiles", "Applications"],
+  AgentHome: ["Metrics", "History", "Customers"],
+  CashierHome: ["Dashboard", "Credit", "Notifications", "Contact"],
+  VendorHome: ["Metrics", "Credit", "Debit", "Credit Customers"],
+  ManageUsers: ["Customers", "Agents", "Cashiers", "Vendors", "Admins"],
+  ManageHistory: ["Commission", "C/D", "Expenses", "Cards"],
+  ManageMessages: ["Customers", "Agents", "Cashiers", "Vendors"],
+  ManageCreditDebit: ["Payment History", "C/D Customers", "C/D Vendors"],
+  CashierManageAgents: ["Commission", "Applications", "Agents", "Vendors"],
+  CashierManageUsers: ["Debit History", "Customers", "Vendors", "All Users"],
+  CashierManageCards: ["Card History", "Card Requests"],
+};
+
 const BACK_ARROWS: { name: HomeName | ContainerName; route: string }[] = [
   { name: "AgentHome", route: "/home" },
-  ...Object.entries(CONTAINERS).map(([name, def]) => ({ name: name as ContainerName, route: def.back })),
+  { name: "ManageUsers", route: "/admin-home" },
+  { name: "ManageHistory", route: "/admin-home" },
+  { name: "ManageMessages", route: "/admin-home" },
+  { name: "ManageCreditDebit", route: "/admin-home" },
+  { name: "CashierManageAgents", route: "/cashier-home" },
+  { name: "CashierManageUsers", route: "/cashier-home" },
+  { name: "CashierManageCards", route: "/cashier-home" },
 ];
 
 function fakeNavigator() {
@@ -149,7 +163,7 @@ describe.each(FRAMES)("$name", ({ name, tabs }) => {
   it("shows its tabs in order with their labels, the first one selected", async () => {
     signInWith({ firstName: "Ada", profile: "Admin" });
     show(SCREENS[name]());
-    expect(tabButtons().map((b) => b.textContent)).toEqual(tabs.map((t) => t.label));
+    expect(tabButtons().map((b) => b.textContent)).toEqual(TAB_LABELS[name]);
     expect(tabButtons().map((b) => b.getAttribute("aria-current"))).toEqual(
       tabs.map((_, i) => (i ? null : "page")),
     );
@@ -214,12 +228,19 @@ describe("top bar back arrows", () => {
   });
 });
 
-const DRAWER_ROUTES = [
-  ...ADMIN_DRAWER.map((e) => ({ home: "AdminHome" as const, ...e })),
-  ...CASHIER_DRAWER.map((e) => ({ home: "CashierHome" as const, ...e })),
-].flatMap((e) =>
-  e.action.kind === "route" ? [{ home: e.home, label: e.label, route: e.action.route }] : [],
-);
+const DRAWER_ROUTES: { home: "AdminHome" | "CashierHome"; label: string; route: string }[] = [
+  { home: "AdminHome", label: "Manage Notifications", route: "/manage-notifications" },
+  { home: "AdminHome", label: "Manage Units", route: "/admin-manage-units" },
+  { home: "AdminHome", label: "Manage History", route: "/manage-history" },
+  { home: "AdminHome", label: "Manage Messages", route: "/manage-messages" },
+  { home: "AdminHome", label: "Manage Users", route: "/manage-users" },
+  { home: "AdminHome", label: "Manage Credit/Debit", route: "/manage-credit-debit" },
+  { home: "AdminHome", label: "Back to User Dashboard", route: "/home" },
+  { home: "CashierHome", label: "Manage Users", route: "/cashier-manage-users" },
+  { home: "CashierHome", label: "Manage Agents/Vendors", route: "/cashier-manage-agents" },
+  { home: "CashierHome", label: "Manage Expenses", route: "/manage-expenses" },
+  { home: "CashierHome", label: "Manage Cards", route: "/cashier-manage-cards" },
+];
 
 describe("drawers", () => {
   it.each(DRAWER_ROUTES)(
@@ -237,9 +258,24 @@ describe("drawers", () => {
   );
 
   it.each([
-    { home: "AdminHome" as const, entries: ADMIN_DRAWER },
-    { home: "CashierHome" as const, entries: CASHIER_DRAWER },
-  ])("$home lists its entries in order under the own first name", async ({ home, entries }) => {
+    {
+      home: "AdminHome" as const,
+      labels: [
+        "Profile",
+        "Manage Notifications",
+        "Manage Units",
+        "Manage History",
+        "Manage Messages",
+        "Manage Users",
+        "Manage Credit/Debit",
+        "Back to User Dashboard",
+      ],
+    },
+    {
+      home: "CashierHome" as const,
+      labels: ["Profile", "Manage Users", "Manage Agents/Vendors", "Manage Expenses", "Manage Cards"],
+    },
+  ])("$home lists its entries in order under the own first name", async ({ home, labels }) => {
     signInWith({ firstName: "Ada" });
     show(SCREENS[home]());
     fireEvent.click(screen.getByRole("button", { name: "Open menu" }));
@@ -248,7 +284,7 @@ describe("drawers", () => {
     const items = within(menu)
       .getAllByRole("button")
       .filter((b) => b.getAttribute("aria-label") !== "Close menu");
-    expect(items.map((b) => b.textContent)).toEqual(entries.map((e) => e.label));
+    expect(items.map((b) => b.textContent)).toEqual(labels);
     fireEvent.click(within(menu).getByRole("button", { name: "Close menu" }));
     await waitFor(() => expect(screen.queryByRole("navigation", { name: "Menu" })).not.toBeInTheDocument());
   });

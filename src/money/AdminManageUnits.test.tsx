@@ -100,6 +100,22 @@ describe("AdminManageUnits", () => {
     expect(b.store.commits).toBe(before);
   });
 
+  it.each([
+    { open: "Add Units", pickLabel: "Send To", confirm: "Add" },
+    { open: "Subtract Units", pickLabel: "Take From", confirm: "Subtract" },
+  ])(
+    "the $open dialog: its title, $pickLabel with the hint, and $confirm",
+    ({ open: button, pickLabel, confirm }) => {
+      setUp();
+      const page = open();
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      const dialog = page.dialog();
+      expect(within(dialog).getByRole("heading", { name: button })).toBeInTheDocument();
+      expect(within(dialog).getByRole("combobox", { name: pickLabel })).toHaveTextContent("Select Cashier");
+      expect(within(dialog).getByRole("button", { name: confirm })).toBeInTheDocument();
+    },
+  );
+
   it("keeps the quantity and the cashier when a dialog is dismissed", async () => {
     setUp();
     const page = open();

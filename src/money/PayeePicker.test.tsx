@@ -83,15 +83,58 @@ const shownNames = () =>
     .map((row) => within(row).getAllByText(/\S/)[0].textContent)
     .sort();
 
-const cases: { picker: PickerName; listed: string[]; byOtherName: string }[] = [
-  { picker: "CashierPayCustomers", listed: ["Ada Obi", "Emeka Okafor"], byOtherName: "chika" },
-  { picker: "CashierPayVendors", listed: ["Chika Eze"], byOtherName: "ada" },
-  { picker: "AdminPayCustomers", listed: ["Ada Obi", "Bola Adamu", "Emeka Okafor"], byOtherName: "chika" },
-  { picker: "AdminPayVendors", listed: ["Chika Eze"], byOtherName: "bola" },
-  { picker: "VendorPayCustomers", listed: ["Ada Obi", "Emeka Okafor"], byOtherName: "dayo" },
+// The texts are written out here rather than read from the pickers' table, so a changed text is noticed.
+const cases: {
+  picker: PickerName;
+  heading: string;
+  hint: string;
+  empty: string;
+  listed: string[];
+  byOtherName: string;
+}[] = [
+  {
+    picker: "CashierPayCustomers",
+    heading: "Customers",
+    hint: "Search customer by name, phone, or ID",
+    empty: "No customers found",
+    listed: ["Ada Obi", "Emeka Okafor"],
+    byOtherName: "chika",
+  },
+  {
+    picker: "CashierPayVendors",
+    heading: "Vendors",
+    hint: "Search vendor by name, phone, or ID",
+    empty: "No vendors found",
+    listed: ["Chika Eze"],
+    byOtherName: "ada",
+  },
+  {
+    picker: "AdminPayCustomers",
+    heading: "Customers/Agents",
+    hint: "Search customer/agent by name, phone, or ID",
+    empty: "No customers or agents found",
+    listed: ["Ada Obi", "Bola Adamu", "Emeka Okafor"],
+    byOtherName: "chika",
+  },
+  {
+    picker: "AdminPayVendors",
+    heading: "Vendors",
+    hint: "Search vendor by name, phone, or ID",
+    empty: "No vendors found",
+    listed: ["Chika Eze"],
+    byOtherName: "bola",
+  },
+  {
+    picker: "VendorPayCustomers",
+    heading: "Customers",
+    hint: "Search customer by name, phone, or ID",
+    empty: "No customers found",
+    listed: ["Ada Obi", "Emeka Okafor"],
+    byOtherName: "dayo",
+  },
 ];
 
-describe.each(cases)("$picker", ({ picker, listed, byOtherName }) => {
+describe.each(cases)("$picker", ({ picker, heading, hint, empty, listed, byOtherName }) => {
   const config = payeePickers[picker];
   const Picker = exported[picker];
 
@@ -99,8 +142,8 @@ describe.each(cases)("$picker", ({ picker, listed, byOtherName }) => {
     const b = storeWith(people);
     const getDocs = vi.spyOn(b.store, "getDocs");
     renderScreen(<Picker />);
-    expect(screen.getByRole("heading", { name: config.heading })).toBeInTheDocument();
-    expect(screen.getByRole("searchbox", { name: config.searchHint })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: heading })).toBeInTheDocument();
+    expect(screen.getByRole("searchbox", { name: hint })).toHaveAttribute("placeholder", hint);
     await waitFor(() => expect(shownNames()).toEqual(listed));
     const asked = getDocs.mock.calls.map(([q]) => (q.type === "query" ? q.filters : []));
     expect(asked).toEqual([
@@ -125,13 +168,13 @@ describe.each(cases)("$picker", ({ picker, listed, byOtherName }) => {
     await waitFor(() => expect(shownNames()).toEqual(listed));
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: byOtherName } });
     expect(shownNames()).toEqual([]);
-    expect(screen.getByText(config.emptyText)).toBeInTheDocument();
+    expect(screen.getByText(empty)).toBeInTheDocument();
   });
 
   it("shows its empty text for a store without its profiles", async () => {
     storeWith({ "users/cash1": people["users/cash1"] });
     renderScreen(<Picker />);
-    expect(await screen.findByText(config.emptyText)).toBeInTheDocument();
+    expect(await screen.findByText(empty)).toBeInTheDocument();
   });
 
   it("opens its target page with the chosen person, from the card and from the + button", async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Timestamp, setBackend } from "../backend";
 import { createAccount, createMemoryBackend, type MemoryBackend } from "../backend/memory";
@@ -129,6 +129,24 @@ describe("SignupPage", () => {
     ).toBeInTheDocument();
     const groups = screen.getAllByRole("group", { hidden: true, name: /^Page \d of 3$/ });
     expect(groups.map((g) => g.hasAttribute("inert"))).toEqual([false, true, true]);
+  });
+
+  it.each([
+    { page: 1, heading: "PERSONAL DETAILS" },
+    { page: 2, heading: "TERMS & CONDITIONS" },
+    { page: 3, heading: "FINAL DETAILS" },
+  ])("page $page is headed $heading", ({ page, heading }) => {
+    renderScreen(<SignupPage />);
+    const group = screen.getByRole("group", { hidden: true, name: `Page ${page} of 3` });
+    expect(within(group).getByRole("heading", { hidden: true })).toHaveTextContent(heading);
+  });
+
+  it.each([
+    { label: "Apply for", hint: "What are you applying for?" },
+    { label: "Agent Code (optional)", hint: "For agents only" },
+  ])("the field $label hints $hint", ({ label, hint }) => {
+    renderScreen(<SignupPage />);
+    expect(screen.getByLabelText(label)).toHaveAttribute("placeholder", hint);
   });
 
   it("the back arrow opens the landing route on top", () => {
