@@ -209,6 +209,7 @@ describe("writes", () => {
     ["owner raises own balance", "User", userUpdate("uUser", { balance: 999999 }), false],
     ["owner changes own profile", "User", userUpdate("uUser", { profile: "Admin" }), false],
     ["owner changes own paidCommission", "User", userUpdate("uUser", { paidCommission: 10 }), false],
+    ["owner names an operation on own record", "User", userUpdate("uUser", { lastOperation: "op9" }), false],
     ["owner changes own name", "User", userUpdate("uUser", { firstName: "X" }), false],
     [
       "owner rewrites unchanged profile with a card request",
@@ -230,6 +231,18 @@ describe("writes", () => {
     ["cashier credits a customer", "Cashier", userUpdate("uUser", { balance: 2500 }), true],
     ["cashier changes own balance", "Cashier", userUpdate("uCashier", { balance: 49000 }), true],
     ["cashier pays commission", "Cashier", userUpdate("uAgent", { paidCommission: 300 }), true],
+    [
+      "cashier credits a customer, naming the operation",
+      "Cashier",
+      userUpdate("uUser", { balance: 2500, lastOperation: "op9" }),
+      true,
+    ],
+    [
+      "cashier pays commission, naming the operation",
+      "Cashier",
+      userUpdate("uAgent", { paidCommission: 300, lastOperation: "pay9" }),
+      true,
+    ],
     ["cashier gives a card", "Cashier", userUpdate("uUser", { cardNumber: "1234", cardGiven: "Yes" }), true],
     ["cashier turns an application down", "Cashier", userUpdate("uUser", { agentApplication: "No" }), true],
     [
@@ -277,6 +290,18 @@ describe("writes", () => {
     // "users": the vendor (each write on its own, as above)
     ["vendor credits a customer", "Vendor", userUpdate("uUser2", { balance: 900 }), true],
     ["vendor changes own balance", "Vendor", userUpdate("uVendor", { balance: 19800 }), true],
+    [
+      "vendor credits a customer, naming the operation",
+      "Vendor",
+      userUpdate("uUser2", { balance: 900, lastOperation: "op9" }),
+      true,
+    ],
+    [
+      "vendor names an operation on an agent",
+      "Vendor",
+      userUpdate("uAgent", { lastOperation: "op9" }),
+      false,
+    ],
     ["vendor credits an agent", "Vendor", userUpdate("uAgent", { balance: 100 }), false],
     ["vendor credits a cashier", "Vendor", userUpdate("uCashier", { balance: 1 }), false],
     [
@@ -564,6 +589,16 @@ describe("commits", () => {
       "Vendor",
       [...vendorCredit, userUpdate("uAgent", { balance: 5 })],
       false,
+    ],
+    [
+      "a vendor's credit naming its operation on both records, as the app writes it",
+      "Vendor",
+      [
+        userUpdate("uUser2", { balance: 1700, lastOperation: "op10" }),
+        userUpdate("uVendor", { balance: 19000, lastOperation: "op10" }),
+        vendorCredit[2],
+      ],
+      true,
     ],
     ["a customer copying a cashier's credit", "User", cashierCredit, false],
     ["nothing", "User", [], true],

@@ -119,9 +119,12 @@ export const CASHIER_EDITOR_FIELDS: readonly string[] = [
   "agentCode",
 ];
 
+// `lastOperation` names the history record of the money operation that last wrote the record; the
+// pairing in firestore.rules needs it, while here the commit-level checks below already pair the moves.
 const CASHIER_USER_FIELDS = new Set([
   "balance",
   "paidCommission",
+  "lastOperation",
   "cardNumber",
   "cardGiven",
   "agentApplication",
@@ -131,7 +134,7 @@ const CASHIER_USER_FIELDS = new Set([
   ...CASHIER_EDITOR_FIELDS,
 ]);
 
-const VENDOR_USER_FIELDS = new Set(["balance"]);
+const VENDOR_USER_FIELDS = new Set(["balance", "lastOperation"]);
 
 function readUser(ctx: AccessContext, id: string, data: DocumentData | null): boolean {
   if (ctx.caller === null) return false;

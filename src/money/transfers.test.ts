@@ -48,6 +48,7 @@ function world(
 }
 
 const balanceOf = (b: MemoryBackend, uid: string) => b.docsOf("users")[uid]?.balance;
+const lastOperationOf = (b: MemoryBackend, uid: string) => b.docsOf("users")[uid]?.lastOperation;
 const records = (b: MemoryBackend, coll: string) => Object.values(b.docsOf(coll));
 
 const payee = (uid: string, profile: Profile) => ({
@@ -230,8 +231,9 @@ describe("transfer", () => {
       { profile: c.operator, balance: c.opBalance },
       { p1: person("p1", c.payeeProfile, c.personBalance) },
     );
+    const operationId = newId();
     const outcome = await transfer(b, {
-      operationId: newId(),
+      operationId,
       mode: c.mode,
       kind: c.kind,
       amount: c.amount,
@@ -241,10 +243,16 @@ describe("transfer", () => {
       expect(outcome).toEqual({ status: "refused", message: c.refused });
       expect([balanceOf(b, "p1"), balanceOf(b, "op")]).toEqual([c.personBalance, c.opBalance]);
       expect(records(b, "credit-debit")).toEqual([]);
+      expect([lastOperationOf(b, "p1"), lastOperationOf(b, "op")]).toEqual([undefined, undefined]);
       return;
     }
     expect(outcome).toEqual({ status: "done", replayed: false });
     expect([balanceOf(b, "p1"), balanceOf(b, "op")]).toEqual([c.person, c.op]);
+    // Every record whose balance was written names the operation; the admin's own record is not written.
+    expect([lastOperationOf(b, "p1"), lastOperationOf(b, "op")]).toEqual([
+      operationId,
+      c.mode === "paired" ? operationId : undefined,
+    ]);
     const [record, ...more] = records(b, "credit-debit");
     expect(more).toEqual([]);
     expect(record).toMatchObject({
@@ -473,6 +481,7 @@ describe("commission", () => {
     const users = b.docsOf("users");
     expect(users.ag.paidCommission).toBe(2500);
     expect([users.ag.balance, users.op.balance]).toEqual([70, 900]);
+    expect([users.ag.lastOperation, users.op.lastOperation]).toEqual(["pay-1", undefined]);
     expect(b.docsOf("pay-commission-history")["pay-1"]).toMatchObject({
       agentFirstName: "First-ag",
       agentLastName: "Last-ag",
@@ -526,7 +535,7 @@ describe("units", () => {
   it.each(cases)("$name", async (c) => {
     const b = world({ profile: "Admin" }, { k: person("k", "Cashier", c.start) });
     await issueUnits(b, { operationId: "u1", quantity: c.quantity, sum: c.sum, cashierUid: "k" });
-    expect(balanceOf(b, "k")).toBe(c.end);
+    expect([balanceOf(b, "k"), lastOperationOf(b, "k")]).toEqual([c.end, "u1"]);
     const record: DocumentData = b.docsOf("units").u1;
     expect(record).toMatchObject({
       quantity: c.quantity,

@@ -7,7 +7,8 @@
  * The history record's id is the operation id, chosen on the device when the operator first presses the
  * button and reused by every retry of the same operation. The transaction reads that record first: when it
  * already exists, an earlier attempt committed and only its answer was lost, so the operation reports
- * success without writing again.
+ * success without writing again. Each "users" document an operation changes also gets `lastOperation`, the
+ * id of that record: a Firestore rule on the document can only reach a record whose id it knows.
  */
 import { doc, serverTimestamp, type Backend, type DocSnapshot, type Value } from "../backend";
 
@@ -134,8 +135,11 @@ export async function transfer(backend: Backend, req: TransferRequest): Promise<
     }
 
     const sign = kind === "credit" ? 1 : -1;
-    tx.update(personRef, { balance: safeSum(p, sign * amount) });
-    if (mode === "paired") tx.update(operatorRef, { balance: safeSum(operatorBalance, -sign * amount) });
+    const lastOperation = req.operationId;
+    tx.update(personRef, { balance: safeSum(p, sign * amount), lastOperation });
+    if (mode === "paired") {
+      tx.update(operatorRef, { balance: safeSum(operatorBalance, -sign * amount), lastOperation });
+    }
     const payer = operatorFields(own);
     tx.set(recordRef, {
       quantity: amount,
@@ -198,7 +202,7 @@ export async function payCommission(
     if (recordSnap.exists()) return { replayed: true };
     if (!agentSnap.exists()) throw new MoneyError("This person's record no longer exists");
     const paid = safeSum(storedWhole(agentSnap, "paidCommission"), req.amount);
-    tx.update(agentRef, { paidCommission: paid });
+    tx.update(agentRef, { paidCommission: paid, lastOperation: req.operationId });
     tx.set(recordRef, {
       agentFirstName: req.agent.firstName,
       agentLastName: req.agent.lastName,
@@ -249,7 +253,10 @@ export async function issueUnits(backend: Backend, req: UnitsRequest): Promise<{
     const data = cashier.data();
     if (!cashier.exists() || !data || Object.keys(data).length === 0) throw new MoneyError(CASHIER_NOT_FOUND);
     const b = storedWhole(cashier, "balance");
-    tx.update(cashierRef, { balance: safeSum(b, req.sum === "Add" ? req.quantity : -req.quantity) });
+    tx.update(cashierRef, {
+      balance: safeSum(b, req.sum === "Add" ? req.quantity : -req.quantity),
+      lastOperation: req.operationId,
+    });
     tx.set(recordRef, {
       quantity: req.quantity,
       sum: req.sum,
