@@ -76,6 +76,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests that run against a real local server may use its helpers.
+    files: ["src/**/*.server.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: sdkImports.slice(0, 2) }] },
+  },
+  {
     files: ["src/backend/firebase/**"],
     rules: { "no-restricted-imports": ["error", { patterns: sdkImports.slice(1) }] },
   },

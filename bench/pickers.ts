@@ -9,6 +9,8 @@
 import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
 import { performance } from "node:perf_hooks";
+import { seededRandom } from "../server/seed/random";
+import { installDomStandIns } from "../src/test/domStandIns";
 
 const BUDGET_MS = 16;
 const NODE_LIMIT = 800;
@@ -36,26 +38,7 @@ function installDom(): void {
   g.window = w;
   g.document = w.document;
   if (!("navigator" in g)) g.navigator = w.navigator;
-  class NoopObserver {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-    takeRecords() {
-      return [];
-    }
-  }
-  g.ResizeObserver = NoopObserver;
-  (w as { ResizeObserver?: unknown }).ResizeObserver = NoopObserver;
-  (w as { matchMedia?: unknown }).matchMedia = (query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  });
+  installDomStandIns(g, w);
 }
 
 const SYLLABLES = [
@@ -86,17 +69,6 @@ function name(rnd: () => number): string {
   return s[0].toUpperCase() + s.slice(1);
 }
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -122,7 +94,7 @@ export async function run(args: string[]): Promise<void> {
   const { MessageBarContext } = await import("../src/app/messageBarApi");
   const { CashierPayCustomers } = await import("../src/money/CashierPayCustomers");
 
-  const rnd = seeded(42);
+  const rnd = seededRandom(42);
   const backend = createMemoryBackend();
   createAccount(backend, { email: "bench@example.com", password: "password1", uid: "bench", signIn: true });
   const docs: Record<

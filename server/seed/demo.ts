@@ -9,6 +9,7 @@ import { newId } from "../../src/backend/refs";
 import type { Accounts } from "../auth/accounts";
 import type { DocStore, Write } from "../store";
 import { userRecord, type PersonInput, type Profile } from "./people";
+import { seededRandom } from "./random";
 
 interface DemoAccount {
   readonly key: "admin" | "cashier" | "vendor" | "agent" | "customer";
@@ -123,18 +124,6 @@ const STREETS = [
 ];
 const STATES = ["Lagos", "Enugu", "Kaduna", "Oyo", "Rivers"];
 
-/** A small seeded generator (mulberry32), so the demo set is the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Person {
   uid: string;
   input: Omit<PersonInput, "password">;
@@ -153,7 +142,7 @@ export async function seedDemo(
   now: number = Date.now(),
 ): Promise<SeedResult> {
   if (accounts.find(DEMO_ACCOUNTS[0].email)) return { created: false, customers: 0, records: 0 };
-  const rnd = random(20240611);
+  const rnd = seededRandom(20240611);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const amount = (min: number, max: number) => Math.round((min + rnd() * (max - min)) / 500) * 500;
   const DAY = 86_400_000;

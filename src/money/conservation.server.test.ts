@@ -14,6 +14,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { Timestamp, collection, doc, newId, type Backend, type DocumentData } from "../backend";
 import { createLocalBackend } from "../backend/local";
 import { commissionDue } from "./commission";
+import { seededRandom } from "../../server/seed/random";
 import { issueUnits, payCommission, transfer, type TransferKind, type TransferOutcome } from "./transfers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -103,18 +104,6 @@ async function client(url: string, loseEvery: number | null = null) {
   return { backend, lost: f.lost };
 }
 
-/** A small seeded generator, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Repeats an operation with the same operation id until it gets an answer, as an operator pressing again would. */
 async function pressUntilAnswered<T>(op: () => Promise<T>): Promise<{ value: T; presses: number }> {
   for (let presses = 1; ; presses++) {
@@ -153,7 +142,7 @@ async function scenario(loseEvery: number | null) {
     "Admin",
   ]);
   const url = await startServer(dataDir);
-  const rnd = random(loseEvery ?? 7);
+  const rnd = seededRandom(loseEvery ?? 7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 
   const { backend: admin1 } = await client(url);

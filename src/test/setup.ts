@@ -1,31 +1,8 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { installDomStandIns } from "./domStandIns";
 
 afterEach(() => cleanup());
 
-// jsdom lacks these; MUI, embla and the virtual lists probe them.
-class NoopObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-const g = globalThis as Record<string, unknown>;
-g.ResizeObserver ??= NoopObserver;
-g.IntersectionObserver ??= NoopObserver;
-if (!window.matchMedia) {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener() {},
-      removeListener() {},
-      addEventListener() {},
-      removeEventListener() {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
+installDomStandIns(globalThis as Record<string, unknown>, window as unknown as Record<string, unknown>);
