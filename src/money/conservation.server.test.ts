@@ -5,7 +5,7 @@
  * operation that reported success left exactly one record. The second run loses the answers of some
  * commits on the way back and retries the press, as an operator would.
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,25 +15,20 @@ import { Timestamp, collection, doc, newId, type Backend, type DocumentData } fr
 import { createLocalBackend } from "../backend/local";
 import { commissionDue } from "./commission";
 import { seededRandom } from "../../server/seed/random";
+import { spawnServer, type ServerProcess } from "../../server/testing/harness";
 import { issueUnits, payCommission, transfer, type TransferKind, type TransferOutcome } from "./transfers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TSX_LOADER = pathToFileURL(path.join(root, "node_modules", "tsx", "dist", "loader.mjs")).href;
 const PASSWORD = "conserve-pass-1";
 
-const children: ChildProcess[] = [];
+const servers: ServerProcess[] = [];
 const dirs: string[] = [];
 const clients: Backend[] = [];
 
 afterAll(async () => {
   for (const c of clients.splice(0)) await c.close().catch(() => undefined);
-  for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-    }
-  }
+  for (const server of servers.splice(0)) await server.stop();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -51,30 +46,9 @@ function runCli(dataDir: string, args: string[]): void {
 }
 
 async function startServer(dataDir: string): Promise<string> {
-  const child = spawn(process.execPath, ["--import", TSX_LOADER, path.join(root, "server", "main.ts")], {
-    cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", KOLAVEST_DATA: dataDir, SMTP_URL: "" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let out = "";
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /Listening on port (\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      reject(new Error(`server exited:\n${out}`));
-    });
-  });
+  const server = await spawnServer(dataDir);
+  servers.push(server);
+  return server.url;
 }
 
 /** Loses the answer of every n-th commit: the server has committed, the client hears a dropped connection. */
