@@ -5,3 +5,4 @@ export * from "./ExpensesServices";
 export * from "./NotificationServices";
 export * from "./UnitServices";
 export * from "./Source";
+export * from "./reads";
