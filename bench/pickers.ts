@@ -116,7 +116,7 @@ export async function run(args: string[]): Promise<void> {
     seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
   setBackend(backend);
 
-  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {} };
+  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
   const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
   const t0 = performance.now();
   const container = document.createElement("div");
