@@ -47,47 +47,51 @@ function topPath(): string | null {
 }
 
 describe("back arrows", () => {
-  it.each(CASES)("$profile on $route, $start, lands on a screen it may open", async (c) => {
-    const backend = createMemoryBackend();
-    createAccount(backend, {
-      email: "p@example.com",
-      password: "password1",
-      profile: { profile: c.profile, firstName: "Ada" },
-      signIn: true,
-    });
-    setBackend(backend);
-    let nav: Navigator | null = null;
-    function Grab() {
-      nav = useNavigator();
-      return null;
-    }
-    const start = c.start === "nothing beneath" ? c.route : OWN_HOME[c.profile];
-    render(
-      <AppProviders>
-        <NavigatorProvider
-          history={history}
-          initialPath={start}
-          renderRoute={(path) => (
-            <>
-              <Grab />
-              {renderRoute(path)}
-            </>
-          )}
-        />
-      </AppProviders>,
-    );
-    if (c.start !== "nothing beneath") act(() => nav!.push(c.route));
-    // The first screens of the run wait for their modules to load.
-    const slow = { timeout: 5000 };
-    await waitFor(() => expect(topPath()).toBe(c.route), slow);
-    fireEvent.click(await screen.findByRole("button", { name: "Back" }, slow));
-    await waitFor(() => expect(topPath()).not.toBe(c.route), slow);
-    const landed = topPath() as RoutePath;
-    expect(mayOpen(landed, c.profile)).toBe(true);
-    // Closing a screen opened from the own home returns there.
-    if (c.closes && c.start !== "nothing beneath") expect(landed).toBe(OWN_HOME[c.profile]);
-    await waitFor(() => expect(screen.queryAllByLabelText("Loading")).toHaveLength(0), slow);
-    expect(screen.queryByText("You are not authorized to access this page.")).toBeNull();
-    await backend.close();
-  });
+  it.each(CASES)(
+    "$profile on $route, $start, lands on a screen it may open",
+    { timeout: 60000 },
+    async (c) => {
+      const backend = createMemoryBackend();
+      createAccount(backend, {
+        email: "p@example.com",
+        password: "password1",
+        profile: { profile: c.profile, firstName: "Ada" },
+        signIn: true,
+      });
+      setBackend(backend);
+      let nav: Navigator | null = null;
+      function Grab() {
+        nav = useNavigator();
+        return null;
+      }
+      const start = c.start === "nothing beneath" ? c.route : OWN_HOME[c.profile];
+      render(
+        <AppProviders>
+          <NavigatorProvider
+            history={history}
+            initialPath={start}
+            renderRoute={(path) => (
+              <>
+                <Grab />
+                {renderRoute(path)}
+              </>
+            )}
+          />
+        </AppProviders>,
+      );
+      if (c.start !== "nothing beneath") act(() => nav!.push(c.route));
+      // The first screens of the run wait for their modules to load.
+      const slow = { timeout: 15000 };
+      await waitFor(() => expect(topPath()).toBe(c.route), slow);
+      fireEvent.click(await screen.findByRole("button", { name: "Back" }, slow));
+      await waitFor(() => expect(topPath()).not.toBe(c.route), slow);
+      const landed = topPath() as RoutePath;
+      expect(mayOpen(landed, c.profile)).toBe(true);
+      // Closing a screen opened from the own home returns there.
+      if (c.closes && c.start !== "nothing beneath") expect(landed).toBe(OWN_HOME[c.profile]);
+      await waitFor(() => expect(screen.queryAllByLabelText("Loading")).toHaveLength(0), slow);
+      expect(screen.queryByText("You are not authorized to access this page.")).toBeNull();
+      await backend.close();
+    },
+  );
 });

@@ -4,8 +4,7 @@
  * query); the search runs on the device over keys lower-cased once per read, not once per keystroke.
  */
 import { collection, getBackend, query, where, type Backend, type QuerySnapshot } from "../backend";
-import { AppUser } from "../records/AppUser";
-import { USERS } from "../records/AppUser";
+import { AppUser, USERS, isProfile, type Profile } from "../records/AppUser";
 
 export interface IndexedPayee {
   readonly user: AppUser;
@@ -39,7 +38,7 @@ export function indexPayee(user: AppUser): IndexedPayee {
   return { user, haystack, ...masksOf(haystack) };
 }
 
-export function usersWithProfiles(profiles: readonly string[]) {
+export function usersWithProfiles(profiles: readonly Profile[]) {
   const users = collection(USERS);
   return profiles.length === 1
     ? query(users, where("profile", "==", profiles[0]))
@@ -47,7 +46,7 @@ export function usersWithProfiles(profiles: readonly string[]) {
 }
 
 /** The people of one read, in the store's order. A record that does not convert is left out. */
-export function toPayees(snap: QuerySnapshot, profiles: readonly string[]): IndexedPayee[] {
+export function toPayees(snap: QuerySnapshot, profiles: readonly Profile[]): IndexedPayee[] {
   const out: IndexedPayee[] = [];
   for (const d of snap.docs) {
     let user: AppUser;
@@ -57,7 +56,7 @@ export function toPayees(snap: QuerySnapshot, profiles: readonly string[]): Inde
       continue;
     }
     // The store answered the condition already; this keeps a stray answer from listing the wrong people.
-    if (!profiles.includes(user.profile)) continue;
+    if (!isProfile(user.profile) || !profiles.includes(user.profile)) continue;
     out.push(indexPayee(user));
   }
   return out;
@@ -65,7 +64,7 @@ export function toPayees(snap: QuerySnapshot, profiles: readonly string[]): Inde
 
 /** One read of the people of the given profiles (for callers outside a screen: benchmarks, scripts). */
 export async function readPayees(
-  profiles: readonly string[],
+  profiles: readonly Profile[],
   backend: Backend = getBackend(),
 ): Promise<IndexedPayee[]> {
   return toPayees(await backend.store.getDocs(usersWithProfiles(profiles)), profiles);
