@@ -79,3 +79,15 @@ test("a reload keeps the person signed in and reopens the route on top of the la
   await page.goBack();
   await new LandingPage(page).expectShown();
 });
+
+test("a cashier's back arrow on /manage-users, opened by address, leads to the cashier home", async ({
+  page,
+}) => {
+  const cashier = await createAccount("Cashier");
+  await signIn(page, cashier);
+  await new HomePage(page).expectHome("/cashier-home");
+  await page.goto("/manage-users");
+  await topScreen(page).getByRole("button", { name: "Back" }).click();
+  await new HomePage(page).expectHome("/cashier-home");
+  await expect(topScreen(page).getByText("You are not authorized to access this page.")).toHaveCount(0);
+});
