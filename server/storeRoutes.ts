@@ -81,26 +81,16 @@ export function decodeQuery(body: unknown): { collection: string; filters: Filte
   };
 }
 
-/** Throws "permission-denied" unless the caller may read every document of a query's result. */
-export function checkQueryAccess(
-  ctx: AccessContext,
-  collection: string,
-  filters: Filter[],
-  docs: readonly StoredDocument[],
-): void {
-  const decision = canQuery(
-    ctx,
-    { collection, filters },
-    docs.map((d) => ({ id: d.id, data: d.data })),
-  );
+/** Throws "permission-denied" unless the query's conditions keep it to documents the caller may read. */
+export function checkQueryAccess(ctx: AccessContext, collection: string, filters: Filter[]): void {
+  const decision = canQuery(ctx, { collection, filters });
   if (!decision.allowed) throw refused(decision.reason);
 }
 
-/** Runs a query and checks that the caller may read every document it returns. */
+/** Checks the query by its conditions, then runs it. */
 export function readQuery(store: DocStore, ctx: AccessContext, collection: string, filters: Filter[]) {
-  const docs = store.query(collection, filters);
-  checkQueryAccess(ctx, collection, filters, docs);
-  return docs;
+  checkQueryAccess(ctx, collection, filters);
+  return store.query(collection, filters);
 }
 
 export function readDoc(store: DocStore, ctx: AccessContext, collection: string, id: string) {
