@@ -41,8 +41,18 @@ export function accessContext(store: DocStore, caller: Caller): AccessContext {
   return { caller: { uid: caller.uid }, callerRecord: store.get("users", caller.uid)?.data ?? null };
 }
 
+/** A write that failed because the data folder's disk is full, as SQLite or the file system reports it. */
+function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC";
+}
+
 export function sendStoreError(reply: FastifyReply, e: unknown): FastifyReply {
-  const error = isStoreError(e) ? e : new StoreError("internal", "The store failed; try again");
+  const error = isStoreError(e)
+    ? e
+    : isDiskFull(e)
+      ? new StoreError("resource-exhausted", "The server's disk is full: nothing was saved. Try again later.")
+      : new StoreError("internal", "The store failed; try again");
   if (!isStoreError(e)) reply.log.error({ err: e }, "store request failed");
   const body: StoreErrorBody = { error: { code: error.code, message: error.message } };
   return reply.code(STORE_ERROR_STATUS[error.code] ?? 500).send(body);

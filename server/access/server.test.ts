@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { STORE_PATHS, type ServerMessage } from "../../src/backend/local/protocol";
 import { Accounts } from "../auth/accounts";
-import { Browser } from "../auth/testClient";
+import { Browser, errorCode } from "../auth/testClient";
 import { startTestServer, type TestServer } from "../auth/testServer";
 import { openStore, type DocStore } from "../store";
 import { createPerson, type Profile } from "../seed/people";
@@ -257,6 +257,36 @@ describe("registration", () => {
     });
     expect(made.status).toBe(200);
     expect(store.get("users", user.uid)?.data).toMatchObject({ profile: "User", balance: 0 });
+  });
+});
+
+describe("deleting a person", () => {
+  it("refuses while the person holds money, then ends their sessions and sign-in with the record", async () => {
+    const leaver = await createPerson(store, new Accounts(store.db), {
+      email: "leaver@example.com",
+      password: "leaver password",
+      profile: "User",
+      firstName: "Leaving",
+      lastName: "Soon",
+      balance: 300,
+    });
+    const theirPhone = new Browser(server.base);
+    expect((await theirPhone.signIn("leaver@example.com", "leaver password")).status).toBe(200);
+    const refused = await phone.cashier.request("POST", STORE_PATHS.commit, {
+      writes: [{ kind: "delete", path: `users/${leaver}` }],
+    });
+    expect(refused.status).toBe(403);
+    expect((refused.body as { error: { message: string } }).error.message).toMatch(/balance is not 0/);
+
+    store.commit([{ kind: "update", path: `users/${leaver}`, data: { balance: 0 } }]);
+    const deleted = await phone.cashier.request("POST", STORE_PATHS.commit, {
+      writes: [{ kind: "delete", path: `users/${leaver}` }],
+    });
+    expect(deleted.status).toBe(200);
+    expect((await theirPhone.session()).body).toEqual({ user: null });
+    expect(errorCode(await new Browser(server.base).signIn("leaver@example.com", "leaver password"))).toBe(
+      "user-not-found",
+    );
   });
 });
 
