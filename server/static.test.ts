@@ -97,10 +97,10 @@ describe("serving the built app", () => {
     const plain = await rawGet("/assets/app-1234.js");
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body).toBe("console.log('app')");
-    // A file without copies goes as it is, to everybody.
+    // A file the build left without copies is gzipped here, never sent as something it is not.
     const page = await rawGet("/", { "accept-encoding": "gzip, br" });
-    expect(page.headers["content-encoding"]).toBeUndefined();
-    expect(page.body).toContain("<title>Kolavest</title>");
+    expect(page.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.gunzipSync(page.raw).toString()).toContain("<title>Kolavest</title>");
   });
 
   it("answers unknown API routes with a store error, not the app", async () => {
