@@ -95,6 +95,8 @@ describe("create-user with no server running", () => {
     ["a missing last name", { "--last-name": "" }, 2],
     ["a negative balance", { "--balance": "-5" }, 2],
     ["a balance with kobo", { "--balance": "10.5" }, 2],
+    ["an agent without a code", { "--profile": "Agent" }, 2],
+    ["a vendor with a blank code", { "--profile": "Vendor", "--agent-code": " " }, 2],
     ["a short password", { "--password": "short" }, 1],
     ["a malformed address", { "--email": "boss-at-kolavest" }, 1],
   ])("refuses %s and makes nothing", async (_name, over, code) => {
