@@ -80,13 +80,13 @@ const DEFAULT_DIST = path.resolve(here, "..", "dist");
 /** Below this much free space in the data folder, the health answer says writes will fail. */
 const LOW_DISK_BYTES = 1024 * 1024;
 
-function diskOf(dataDir: string): { freeBytes: number | null; writes: "ok" | "disk-full" } {
+/** Whether writes can succeed, judged by the free space where the data file lives. */
+function writesOf(dataDir: string): "ok" | "disk-full" {
   try {
     const s = fs.statfsSync(dataDir);
-    const freeBytes = s.bavail * s.bsize;
-    return { freeBytes, writes: freeBytes < LOW_DISK_BYTES ? "disk-full" : "ok" };
+    return s.bavail * s.bsize < LOW_DISK_BYTES ? "disk-full" : "ok";
   } catch {
-    return { freeBytes: null, writes: "ok" };
+    return "ok";
   }
 }
 
@@ -136,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Answers from memory and one statfs, so it still answers when the disk is full.
   app.get(STORE_PATHS.health, async (_req, reply) => {
     reply.header("cache-control", "no-store");
-    return { ok: true, ...diskOf(options.dataDir) };
+    return { ok: true, writes: writesOf(options.dataDir) };
   });
   // A person whose record is deleted can no longer sign in, and their sessions end with it.
   const stopAccountSweep = store.onCommit(({ changes }) => {

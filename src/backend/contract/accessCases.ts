@@ -1052,6 +1052,45 @@ const rows: Row[] = [
     refused,
   ],
 
+  // The rest of the table.
+  [
+    "admin: issuing units to a cashier",
+    "admin",
+    commit(
+      w.update(users("cashier"), { balance: 110_000, lastOperation: "op-units" }),
+      w.create("units/op-units", { ...unit(UID.cashier), createdAt: serverTime }),
+    ),
+    allowed,
+  ],
+  ["cashier: deleting a card request", "cashier", remove("card-requests/cr-customer"), allowed],
+  ["customer: deleting own card request", "customer", remove("card-requests/cr-customer"), refused],
+  ["admin: changing a notification", "admin", update("notifications/n-general", { title: "New" }), allowed],
+  ["cashier: deleting a notification", "cashier", remove("notifications/n-general"), refused],
+  ["cashier: deleting own expense", "cashier", remove("expenses/ex-cashier"), allowed],
+  [
+    "cashier: turning an application down",
+    "cashier",
+    update(users("customer"), { agentApplication: "No" }),
+    allowed,
+  ],
+  [
+    "cashier: marking a customer as applying",
+    "cashier",
+    update(users("customer"), { agentApplication: "Yes" }),
+    refused,
+  ],
+  ["vendor: editing a customer's name", "vendor", update(users("customer"), { firstName: "X" }), refused],
+  ["agent: raising own paid commission", "agent", update(users("agent"), { paidCommission: 5_000 }), refused],
+  ["agent: a cashier's record", "agent", get(users("cashier")), refused],
+  ["customer: listening to all users", "customer", listen("users"), refused],
+  ["cashier: crediting itself", "cashier", transferCommit("cashier", "cashier"), refused],
+  [
+    "cashier: a commission record with no paidCommission raised",
+    "cashier",
+    commit((commissionCommit("cashier", "agent") as { writes: readonly CaseWrite[] }).writes[1]),
+    refused,
+  ],
+
   // Registration.
   [
     "customer: registration record for a new uid",
