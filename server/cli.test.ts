@@ -95,8 +95,6 @@ describe("create-user with no server running", () => {
     ["a missing last name", { "--last-name": "" }, 2],
     ["a negative balance", { "--balance": "-5" }, 2],
     ["a balance with kobo", { "--balance": "10.5" }, 2],
-    ["an agent without a code", { "--profile": "Agent" }, 2],
-    ["a vendor with a blank code", { "--profile": "Vendor", "--agent-code": " " }, 2],
     ["a short password", { "--password": "short" }, 1],
     ["a malformed address", { "--email": "boss-at-kolavest" }, 1],
   ])("refuses %s and makes nothing", async (_name, over, code) => {
@@ -108,6 +106,12 @@ describe("create-user with no server running", () => {
       expect(store.query("users", [])).toHaveLength(0);
       expect(accounts.db.prepare("SELECT COUNT(*) AS n FROM auth_accounts").get()).toEqual({ n: 0 });
     });
+  });
+
+  it("makes an agent without a code, and says that they will see nobody else", async () => {
+    const run = await kolavest(folder(), ...adminArgs({ "--profile": "Agent" }));
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain("no agent code");
   });
 
   it("refuses a second account for one address", async () => {
