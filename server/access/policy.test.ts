@@ -308,6 +308,13 @@ describe("writes", () => {
       false,
     ],
     ["cashier clears an agent's code", "Cashier", userUpdate("uAgent", { agentCode: "" }), false],
+    ["cashier gives an agent a new code", "Cashier", userUpdate("uAgent", { agentCode: "AG9" }), true],
+    [
+      "cashier makes an agent without a branch",
+      "Cashier",
+      userUpdate("uUser", { profile: "Agent", agentCode: "AG9" }),
+      false,
+    ],
     [
       "cashier makes an admin",
       "Cashier",

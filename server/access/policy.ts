@@ -247,11 +247,12 @@ function updateUser(ctx: AccessContext, id: string, before: DocumentData, after:
   if (hasProfile(ctx, "Cashier") && isBelowStaff(before) && onlyKeys(changed, CASHIER_USER_FIELDS)) {
     if (changed.includes("agentApplication") && after.agentApplication !== "No") return false;
     if (changed.includes("profile") && !isBelowStaff(after)) return false;
-    // An agent or vendor is known by a code and a branch; an empty code would make an agent who
-    // "registered" every person without one.
-    const naming = ["profile", "agentCode", "branch"].some((k) => changed.includes(k));
-    if (naming && after.profile !== "User" && !(isFilled(after.agentCode) && isFilled(after.branch)))
+    // An agent or vendor is made with a code and a branch, and keeps a code: an empty one would make an
+    // agent who "registered" every person without one.
+    const staffed = after.profile !== "User";
+    if (staffed && changed.includes("profile") && !(isFilled(after.agentCode) && isFilled(after.branch)))
       return false;
+    if (staffed && changed.includes("agentCode") && !isFilled(after.agentCode)) return false;
     return true;
   }
 
