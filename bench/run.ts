@@ -4,11 +4,13 @@
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
+ *   static   the built app's files: @fastify/static against the hand-built serving (see bench/static.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
   pickers: () => import("./pickers"),
   size: () => import("./size"),
+  static: () => import("./static"),
 };
 
 async function main(): Promise<void> {

@@ -12,6 +12,9 @@
  * Routes: /api/auth/... and /reset-password (server/auth), /api/store/{get,query,aggregate,commit},
  * /api/health, the WebSocket /api/live (src/backend/local/protocol.ts has the shapes), and the files of
  * dist/ with index.html for every other GET so that the app's own routes survive a reload.
+ *
+ * One server per data folder: buildApp() takes the folder's lock and throws DataFolderInUse, naming the
+ * process that holds it, when another server has it.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -27,6 +30,8 @@ import Fastify, {
 import { StoreError } from "../src/backend/errors";
 import { STORE_PATHS } from "../src/backend/local/protocol";
 import { registerAuth, type AuthOptions, type AuthService } from "./auth";
+import { registerBrowserGuards } from "./auth/browser";
+import { lockDataFolder } from "./dataLock";
 import { createLiveQueries, type LiveQueries } from "./live";
 import { openStore, type DocStore } from "./store";
 import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
@@ -48,6 +53,14 @@ export interface AppOptions {
   readonly externalPollMs?: number;
   /** How often live-query sockets are pinged (ms); one that misses a ping is closed. */
   readonly heartbeatMs?: number;
+  /**
+   * TRUST_PROXY: the server stands behind a reverse proxy, so the client address and "https" come from
+   * its X-Forwarded-For and X-Forwarded-Proto headers (and the session cookie is then Secure). true, or
+   * the proxies' addresses (comma-separated); off by default, since anybody can send the headers.
+   */
+  readonly trustProxy?: boolean | string;
+  /** Where the server's own lines go (reset links without SMTP); console.log by default. */
+  readonly log?: (line: string) => void;
 }
 
 export interface BuiltApp {
@@ -64,32 +77,35 @@ export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_DIST = path.resolve(here, "..", "dist");
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".map": "application/json",
-};
+/** Below this much free space in the data folder, the health answer says writes will fail. */
+const LOW_DISK_BYTES = 1024 * 1024;
+
+/** Whether writes can succeed, judged by the free space where the data file lives. */
+function writesOf(dataDir: string): "ok" | "disk-full" {
+  try {
+    const s = fs.statfsSync(dataDir);
+    return s.bavail * s.bsize < LOW_DISK_BYTES ? "disk-full" : "ok";
+  } catch {
+    return "ok";
+  }
+}
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const store = openStore(options.dataDir, { externalPollMs: options.externalPollMs, durability: "group" });
+  const lock = lockDataFolder(options.dataDir);
+  let store: DocStore;
+  try {
+    store = openStore(options.dataDir, { externalPollMs: options.externalPollMs, durability: "group" });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.trustProxy ?? false,
   });
+  registerBrowserGuards(app, { publicUrl: options.publicUrl });
 
   // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
@@ -112,17 +128,29 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     smtpUrl: options.smtpUrl,
     publicUrl: options.publicUrl,
     host: options.host,
+    log: options.log,
     ...options.auth,
   });
   const callerOf = (account: { uid: string } | null) => (account ? { uid: account.uid } : null);
   registerStoreRoutes(app, store, (req) => callerOf(auth.sessionFromRequest(req)));
-  app.get(STORE_PATHS.health, async () => ({ ok: true }));
+  // Answers from memory and one statfs, so it still answers when the disk is full.
+  app.get(STORE_PATHS.health, async (_req, reply) => {
+    reply.header("cache-control", "no-store");
+    return { ok: true, writes: writesOf(options.dataDir) };
+  });
+  // A person whose record is deleted can no longer sign in, and their sessions end with it.
+  const stopAccountSweep = store.onCommit(({ changes }) => {
+    for (const c of changes) {
+      if (c.collection === "users" && c.before !== null && c.after === null) auth.accounts.remove(c.id);
+    }
+  });
 
   const live = createLiveQueries(
     store,
     (headers) => callerOf(auth.sessionFromHeaders(headers)),
     options.heartbeatMs,
   );
+  // live.ts refuses a socket opened by a page of another site itself.
   app.server.on("upgrade", (req, socket, head) => {
     if (!live.handleUpgrade(req, socket, head)) socket.destroy();
   });
@@ -135,14 +163,23 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     auth,
     live,
     async close() {
+      stopAccountSweep();
       live.close();
       await app.close();
       store.close();
+      lock.release();
     },
   };
 }
 
-function registerStatic(app: FastifyInstance, distDir: string): void {
+/**
+ * The built app's files. Served by hand rather than through @fastify/static: side by side (npm run
+ * bench -- static) the plugin answered 1.7 to 7 times fewer requests a second, since it reads every
+ * file from disk per request (and, for wildcard paths, lists directories to check spelling), while
+ * these few files that never change are kept in memory here. Every GET that names no file is one of the
+ * app's routes and gets index.html.
+ */
+export function registerStatic(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   app.get("/*", async (req, reply) => {
     const url = new URL(req.url, "http://localhost");
@@ -180,18 +217,47 @@ function fileExists(file: string): boolean {
   }
 }
 
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json",
+};
+
 /** Text that shrinks well; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
 
-/** Compressed copies of built files, made once per file version: the app is a few files that never change. */
-const gzipped = new Map<string, { mtimeMs: number; body: Buffer }>();
+type Encoding = "br" | "gzip";
 
-function gzipOf(file: string): Buffer {
+/**
+ * A built file as sent with an encoding, made once per file version: the build's own .br or .gz copy
+ * (scripts/precompress.mjs writes them at the strongest settings) when there is one, else gzip made
+ * here. The app is a few files that never change.
+ */
+const encoded = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function encodedOf(file: string, encoding: Encoding): Buffer | null {
   const mtimeMs = fs.statSync(file).mtimeMs;
-  const cached = gzipped.get(file);
+  const key = `${encoding}:${file}`;
+  const cached = encoded.get(key);
   if (cached && cached.mtimeMs === mtimeMs) return cached.body;
-  const body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
-  gzipped.set(file, { mtimeMs, body });
+  const copy = `${file}.${encoding === "br" ? "br" : "gz"}`;
+  let body: Buffer | null = null;
+  if (fileExists(copy) && fs.statSync(copy).mtimeMs >= mtimeMs) body = fs.readFileSync(copy);
+  else if (encoding === "gzip") body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+  if (body) encoded.set(key, { mtimeMs, body });
   return body;
 }
 
@@ -200,10 +266,15 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, immuta
   // Vite names built assets by content hash, so they never change; index.html always may.
   reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
   reply.header("vary", "accept-encoding");
-  const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+  const accepts = String(req.headers["accept-encoding"] ?? "");
   // Phones on slow links gain most from this: the app's script shrinks to about a third.
-  if (accepts && COMPRESSIBLE.test(type))
-    return reply.type(type).header("content-encoding", "gzip").send(gzipOf(file));
+  if (COMPRESSIBLE.test(type)) {
+    for (const encoding of ["br", "gzip"] as const) {
+      if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue;
+      const body = encodedOf(file, encoding);
+      if (body) return reply.type(type).header("content-encoding", encoding).send(body);
+    }
+  }
   return reply.type(type).send(fs.createReadStream(file));
 }
 

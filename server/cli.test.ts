@@ -108,6 +108,12 @@ describe("create-user with no server running", () => {
     });
   });
 
+  it("makes an agent without a code, and says that they will see nobody else", async () => {
+    const run = await kolavest(folder(), ...adminArgs({ "--profile": "Agent" }));
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain("no agent code");
+  });
+
   it("refuses a second account for one address", async () => {
     const dir = folder();
     expect((await kolavest(dir, ...adminArgs())).code).toBe(0);

@@ -15,7 +15,7 @@ const USAGE = `Usage:
   npm run kolavest -- create-user --email E --password P --profile Admin --first-name F --last-name L [--balance N] [--agent-code C]
   npm run kolavest -- seed-demo
 
-Profiles: ${PROFILES.join(", ")}. Data folder: KOLAVEST_DATA (default ./data).`;
+Profiles: ${PROFILES.join(", ")} (an Agent or Vendor without --agent-code sees nobody else). Data folder: KOLAVEST_DATA (default ./data).`;
 
 class UsageError extends Error {}
 
@@ -66,6 +66,13 @@ async function createUser(args: string[]): Promise<void> {
     });
     const email = accounts.find(values.email as string)?.email;
     console.log(`Created ${profile} ${email} (uid ${uid}) in ${store.file}`);
+    // An agent or vendor is known by the code their customers register with; without one the access
+    // rules show them nobody but themselves.
+    if ((profile === "Agent" || profile === "Vendor") && !values["agent-code"]?.trim()) {
+      console.error(
+        `Note: this ${profile} has no agent code, so they see nobody but themselves. Give one with --agent-code.`,
+      );
+    }
   } finally {
     store.close();
   }
