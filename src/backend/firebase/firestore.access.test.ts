@@ -119,6 +119,23 @@ describe.skipIf(missing !== undefined)(
       await emulator?.stop();
     });
 
+    describe("compiling", () => {
+      it("firestore.rules compiles on the emulator", async () => {
+        await expect(emulator.loadRules(rulesSource())).resolves.toBeUndefined();
+      });
+
+      it("a syntax error is reported with its line and column, and the rules in force stay", async () => {
+        const broken = rulesSource().replace("function signedIn() {", "function signedIn() {{");
+        const line = broken.split("\n").findIndex((l) => l.includes("function signedIn() {{")) + 1;
+        await expect(emulator.loadRules(broken)).rejects.toThrow(new RegExp(`L${line}:\\d+`));
+        const outcome = await playRequest(storeFor(uidOf("customer")), {
+          kind: "get",
+          path: `users/${ACCESS_SEED.people.customer.uid}`,
+        });
+        expect(outcome).toMatchObject({ allowed: true });
+      });
+    });
+
     describe("the access table", () => {
       beforeEach(() => seed(ACCESS_SEED, "table"));
 
