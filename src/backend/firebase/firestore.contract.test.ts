@@ -1,6 +1,7 @@
 /**
- * The store half of the contract suite on the Cloud Firestore emulator, with the Auth emulator beside it
- * and firestore.rules enforced: the cases run as a signed-in admin, as the app would.
+ * The store half of the contract suite on the Cloud Firestore emulator, with the Auth emulator beside it.
+ * The suite is about what the store does with documents, so it runs under rules that admit any signed-in
+ * caller; what firestore.rules admits is the access table's business (firestore.access.test.ts).
  */
 import { afterAll, describe, it } from "vitest";
 import { storeContract, uniqueEmail } from "../contract";
@@ -13,6 +14,16 @@ import {
 } from "./testing/firestoreEmulator";
 
 const missing = firestoreEmulatorMissing();
+
+const SIGNED_IN_ONLY = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read, write: if request.auth != null;
+    }
+  }
+}
+`;
 let emulators: Promise<[FirestoreEmulator, AuthEmulator]> | undefined;
 
 afterAll(async () => {
@@ -28,6 +39,7 @@ if (missing) {
   storeContract("firebase (Firestore emulator)", async () => {
     emulators ??= Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
     const [firestore, auth] = await emulators;
+    await firestore.loadRules(SIGNED_IN_ONLY);
     const backend = createFirebaseBackend({
       options: { apiKey: "emulator-api-key", projectId: firestore.projectId },
       appName: "store-contract",
