@@ -197,6 +197,30 @@ describe.skipIf(missing !== undefined)(
         },
       );
 
+      it("refuses a credit whose record would carry names the person no longer has", async () => {
+        const cashier = await signedIn("Cashier", 1_000);
+        const listed = await record(newId(), "User", 0);
+        await firestore.writeAsOwner(`users/${listed.uid}`, {
+          firstName: "Renamed",
+          lastName: listed.lastName,
+          profile: "User",
+          balance: 0,
+          paidCommission: 0,
+        });
+        const operationId = newId();
+        await expect(
+          transfer(cashier.backend!, {
+            operationId,
+            mode: "paired",
+            kind: "credit",
+            amount: 100,
+            person: listed,
+          }),
+        ).rejects.toMatchObject({ code: "permission-denied" });
+        expect((await stored(listed.uid)).balance).toBe(0);
+        expect((await stored(cashier.uid)).balance).toBe(1_000);
+      });
+
       it("a cashier pays an agent's commission, once per operation", async () => {
         const cashier = await signedIn("Cashier", 0);
         const agent = await record(newId(), "Agent", 90);
