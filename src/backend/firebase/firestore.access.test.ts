@@ -27,13 +27,13 @@ import type { DocumentData, Store } from "../types";
 import { createFirestoreStore } from "./store";
 import { isWrite, playRequest, writeSeed, writtenPaths, type Outcome } from "./testing/accessPlayer";
 import {
-  firestoreEmulatorMissing,
+  firestoreTestsSkipped,
   rulesSource,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from "./testing/firestoreEmulator";
 
-const missing = firestoreEmulatorMissing();
+const missing = firestoreTestsSkipped("firestore.access.test.ts");
 
 /** Every document of a seed, people's records included, by path. */
 function seedDocs(seed: AccessSeed) {

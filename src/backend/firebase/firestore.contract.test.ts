@@ -8,12 +8,12 @@ import { storeContract, uniqueEmail } from "../contract";
 import { createFirebaseBackend } from ".";
 import { startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
-  firestoreEmulatorMissing,
+  firestoreTestsSkipped,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from "./testing/firestoreEmulator";
 
-const missing = firestoreEmulatorMissing();
+const missing = firestoreTestsSkipped("firestore.contract.test.ts");
 
 const SIGNED_IN_ONLY = `rules_version = '2';
 service cloud.firestore {

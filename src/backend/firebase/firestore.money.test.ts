@@ -20,12 +20,12 @@ import type { Backend, DocumentData } from "../types";
 import { createFirebaseBackend } from ".";
 import { freePort, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
-  firestoreEmulatorMissing,
+  firestoreTestsSkipped,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from "./testing/firestoreEmulator";
 
-const missing = firestoreEmulatorMissing();
+const missing = firestoreTestsSkipped("firestore.money.test.ts");
 
 type Profile = "User" | "Agent" | "Vendor" | "Cashier" | "Admin";
 

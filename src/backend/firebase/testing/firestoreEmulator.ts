@@ -39,6 +39,16 @@ export function firestoreEmulatorMissing(): string | undefined {
   return undefined;
 }
 
+/**
+ * firestoreEmulatorMissing(), said once on the console by the test file that calls this, so that a run
+ * that skips the Firestore tests says why without a verbose reporter.
+ */
+export function firestoreTestsSkipped(file: string): string | undefined {
+  const missing = firestoreEmulatorMissing();
+  if (missing) console.warn(`${file}: Firestore tests skipped: ${missing}`);
+  return missing;
+}
+
 export interface FirestoreEmulator {
   /** "host:port", for connectFirestoreEmulator and @firebase/rules-unit-testing. */
   readonly hostPort: string;
