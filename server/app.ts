@@ -12,21 +12,20 @@
  * Routes: /api/auth/... and /reset-password (server/auth), /api/store/{get,query,aggregate,commit},
  * /api/health, the WebSocket /api/live (src/backend/local/protocol.ts has the shapes), and the files of
  * dist/ with index.html for every other GET so that the app's own routes survive a reload.
+ *
+ * One server per data folder: buildApp() takes the folder's lock and throws DataFolderInUse, naming the
+ * process that holds it, when another server has it.
  */
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import zlib from "node:zlib";
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from "fastify";
+import fastifyStatic from "@fastify/static";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { StoreError } from "../src/backend/errors";
 import { STORE_PATHS } from "../src/backend/local/protocol";
 import { registerAuth, type AuthOptions, type AuthService } from "./auth";
+import { registerBrowserGuards } from "./auth/browser";
+import { lockDataFolder } from "./dataLock";
 import { createLiveQueries, type LiveQueries } from "./live";
 import { openStore, type DocStore } from "./store";
 import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
@@ -48,6 +47,14 @@ export interface AppOptions {
   readonly externalPollMs?: number;
   /** How often live-query sockets are pinged (ms); one that misses a ping is closed. */
   readonly heartbeatMs?: number;
+  /**
+   * TRUST_PROXY: the server stands behind a reverse proxy, so the client address and "https" come from
+   * its X-Forwarded-For and X-Forwarded-Proto headers (and the session cookie is then Secure). true, or
+   * the proxies' addresses (comma-separated); off by default, since anybody can send the headers.
+   */
+  readonly trustProxy?: boolean | string;
+  /** Where the server's own lines go (reset links without SMTP); console.log by default. */
+  readonly log?: (line: string) => void;
 }
 
 export interface BuiltApp {
@@ -64,32 +71,35 @@ export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_DIST = path.resolve(here, "..", "dist");
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".map": "application/json",
-};
+/** Below this much free space in the data folder, the health answer says writes will fail. */
+const LOW_DISK_BYTES = 1024 * 1024;
+
+function diskOf(dataDir: string): { freeBytes: number | null; writes: "ok" | "disk-full" } {
+  try {
+    const s = fs.statfsSync(dataDir);
+    const freeBytes = s.bavail * s.bsize;
+    return { freeBytes, writes: freeBytes < LOW_DISK_BYTES ? "disk-full" : "ok" };
+  } catch {
+    return { freeBytes: null, writes: "ok" };
+  }
+}
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const store = openStore(options.dataDir, { externalPollMs: options.externalPollMs, durability: "group" });
+  const lock = lockDataFolder(options.dataDir);
+  let store: DocStore;
+  try {
+    store = openStore(options.dataDir, { externalPollMs: options.externalPollMs, durability: "group" });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.trustProxy ?? false,
   });
+  registerBrowserGuards(app, { publicUrl: options.publicUrl });
 
   // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
@@ -112,22 +122,34 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     smtpUrl: options.smtpUrl,
     publicUrl: options.publicUrl,
     host: options.host,
+    log: options.log,
     ...options.auth,
   });
   const callerOf = (account: { uid: string } | null) => (account ? { uid: account.uid } : null);
   registerStoreRoutes(app, store, (req) => callerOf(auth.sessionFromRequest(req)));
-  app.get(STORE_PATHS.health, async () => ({ ok: true }));
+  // Answers from memory and one statfs, so it still answers when the disk is full.
+  app.get(STORE_PATHS.health, async (_req, reply) => {
+    reply.header("cache-control", "no-store");
+    return { ok: true, ...diskOf(options.dataDir) };
+  });
+  // A person whose record is deleted can no longer sign in, and their sessions end with it.
+  const stopAccountSweep = store.onCommit(({ changes }) => {
+    for (const c of changes) {
+      if (c.collection === "users" && c.before !== null && c.after === null) auth.accounts.remove(c.id);
+    }
+  });
 
   const live = createLiveQueries(
     store,
     (headers) => callerOf(auth.sessionFromHeaders(headers)),
     options.heartbeatMs,
   );
+  // live.ts refuses a socket opened by a page of another site itself.
   app.server.on("upgrade", (req, socket, head) => {
     if (!live.handleUpgrade(req, socket, head)) socket.destroy();
   });
 
-  registerStatic(app, options.distDir ?? DEFAULT_DIST);
+  await registerStatic(app, options.distDir ?? DEFAULT_DIST);
 
   return {
     app,
@@ -135,76 +157,54 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     auth,
     live,
     async close() {
+      stopAccountSweep();
       live.close();
       await app.close();
       store.close();
+      lock.release();
     },
   };
 }
 
-function registerStatic(app: FastifyInstance, distDir: string): void {
+/**
+ * The built app through @fastify/static, which sends the build's own .br and .gz copies to clients that
+ * take them (the build writes them; see scripts/precompress.mjs). Every GET that names no file is one of
+ * the app's routes and gets index.html.
+ */
+async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
   const root = path.resolve(distDir);
-  app.get("/*", async (req, reply) => {
+  const index = path.join(root, "index.html");
+  if (fs.existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      // Vite names built assets by content hash, so they never change; index.html always may.
+      setHeaders(reply, file) {
+        const immutable = file.startsWith(path.join(root, "assets") + path.sep);
+        reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
     const url = new URL(req.url, "http://localhost");
     if (url.pathname.startsWith("/api/")) {
       return sendStoreError(reply, new StoreError("not-found", `No such API route: ${url.pathname}`));
     }
-    let rel: string;
-    try {
-      rel = decodeURIComponent(url.pathname);
-    } catch {
-      return sendStoreError(reply, new StoreError("invalid-argument", "Bad path"));
+    // Paths with an extension are files that are missing; every other GET is one of the app's routes.
+    if ((req.method !== "GET" && req.method !== "HEAD") || path.extname(url.pathname) !== "") {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     }
-    // Resolve inside dist/ only; "..", encoded or not, never leaves it.
-    const file = path.resolve(root, "." + path.posix.normalize("/" + rel));
-    const inside = file === root || file.startsWith(root + path.sep);
-    if (inside && fileExists(file)) return sendFile(req, reply, file, rel.startsWith("/assets/"));
-    // Paths with an extension are files that are missing; everything else is one of the app's routes.
-    if (path.extname(rel) !== "") return reply.code(404).type("text/plain").send("Not found");
-    const index = path.join(root, "index.html");
-    if (!fileExists(index)) {
+    if (!fs.existsSync(index)) {
       return reply
         .code(503)
         .type("text/plain; charset=utf-8")
-        .send("The app is not built yet: run `npm run build`, then reload.");
+        .send("The app is not built yet: run `npm run build`, then restart the server.");
     }
-    return sendFile(req, reply, index, false);
+    return reply.sendFile("index.html", root);
   });
-}
-
-function fileExists(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Text that shrinks well; pictures and fonts are compressed already. */
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
-
-/** Compressed copies of built files, made once per file version: the app is a few files that never change. */
-const gzipped = new Map<string, { mtimeMs: number; body: Buffer }>();
-
-function gzipOf(file: string): Buffer {
-  const mtimeMs = fs.statSync(file).mtimeMs;
-  const cached = gzipped.get(file);
-  if (cached && cached.mtimeMs === mtimeMs) return cached.body;
-  const body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
-  gzipped.set(file, { mtimeMs, body });
-  return body;
-}
-
-function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean) {
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  // Vite names built assets by content hash, so they never change; index.html always may.
-  reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-  reply.header("vary", "accept-encoding");
-  const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
-  // Phones on slow links gain most from this: the app's script shrinks to about a third.
-  if (accepts && COMPRESSIBLE.test(type))
-    return reply.type(type).header("content-encoding", "gzip").send(gzipOf(file));
-  return reply.type(type).send(fs.createReadStream(file));
 }
 
 export interface ServerOptions extends AppOptions {

@@ -117,9 +117,9 @@ export function createLiveQueries(
         const doc = readDoc(store, ctx, listener.collection, listener.id);
         message = { type: "doc", id, doc: doc ? storedToWire(doc) : null };
       } else {
-        // Re-checks readability of the result as it now stands; the documents are already in memory.
+        // Re-checked at each delivery: the listener's profile may have changed since it subscribed.
+        checkQueryAccess(ctx, listener.collection, listener.filters);
         const docs = [...listener.docs.values()];
-        checkQueryAccess(ctx, listener.collection, listener.filters, docs);
         const wire: WireQueryDoc[] = docs.map(wireQueryDoc);
         message = { type: "query", id, docs: wire };
       }

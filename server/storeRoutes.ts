@@ -41,8 +41,18 @@ export function accessContext(store: DocStore, caller: Caller): AccessContext {
   return { caller: { uid: caller.uid }, callerRecord: store.get("users", caller.uid)?.data ?? null };
 }
 
+/** A write that failed because the data folder's disk is full, as SQLite or the file system reports it. */
+function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC";
+}
+
 export function sendStoreError(reply: FastifyReply, e: unknown): FastifyReply {
-  const error = isStoreError(e) ? e : new StoreError("internal", "The store failed; try again");
+  const error = isStoreError(e)
+    ? e
+    : isDiskFull(e)
+      ? new StoreError("resource-exhausted", "The server's disk is full: nothing was saved. Try again later.")
+      : new StoreError("internal", "The store failed; try again");
   if (!isStoreError(e)) reply.log.error({ err: e }, "store request failed");
   const body: StoreErrorBody = { error: { code: error.code, message: error.message } };
   return reply.code(STORE_ERROR_STATUS[error.code] ?? 500).send(body);
@@ -81,26 +91,16 @@ export function decodeQuery(body: unknown): { collection: string; filters: Filte
   };
 }
 
-/** Throws "permission-denied" unless the caller may read every document of a query's result. */
-export function checkQueryAccess(
-  ctx: AccessContext,
-  collection: string,
-  filters: Filter[],
-  docs: readonly StoredDocument[],
-): void {
-  const decision = canQuery(
-    ctx,
-    { collection, filters },
-    docs.map((d) => ({ id: d.id, data: d.data })),
-  );
+/** Throws "permission-denied" unless the query's conditions keep it to documents the caller may read. */
+export function checkQueryAccess(ctx: AccessContext, collection: string, filters: Filter[]): void {
+  const decision = canQuery(ctx, { collection, filters });
   if (!decision.allowed) throw refused(decision.reason);
 }
 
-/** Runs a query and checks that the caller may read every document it returns. */
+/** Checks the query by its conditions, then runs it. */
 export function readQuery(store: DocStore, ctx: AccessContext, collection: string, filters: Filter[]) {
-  const docs = store.query(collection, filters);
-  checkQueryAccess(ctx, collection, filters, docs);
-  return docs;
+  checkQueryAccess(ctx, collection, filters);
+  return store.query(collection, filters);
 }
 
 export function readDoc(store: DocStore, ctx: AccessContext, collection: string, id: string) {

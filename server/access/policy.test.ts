@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DocumentData } from "../../src/backend/types";
+import type { DocumentData, Filter } from "../../src/backend/types";
 import { Timestamp } from "../../src/backend/Timestamp";
 import {
   canCommit,
@@ -7,6 +7,7 @@ import {
   canReadDoc,
   canWrite,
   changedKeys,
+  DELETE_WITH_BALANCE,
   type AccessContext,
   type WriteView,
 } from "./policy";
@@ -40,10 +41,44 @@ const uidOf: Record<Exclude<Who, "anon">, string> = {
   NoRecord: "uNobody",
 };
 
+// The server's clock as the policy sees it, so that "the server's time" is a fixed value here.
+const NOW_MS = 1_700_000_000_000;
+const now = Timestamp.fromMillis(NOW_MS);
+
 function ctx(who: Who): AccessContext {
-  if (who === "anon") return { caller: null, callerRecord: null };
+  if (who === "anon") return { caller: null, callerRecord: null, now: () => NOW_MS };
   const uid = uidOf[who];
-  return { caller: { uid }, callerRecord: records[uid] ?? null };
+  return { caller: { uid }, callerRecord: records[uid] ?? null, now: () => NOW_MS };
+}
+
+/** The names, profiles and time a true history record copies from the records it names. */
+function trueTransfer(base: DocumentData): DocumentData {
+  const person = records[base.userId as string] ?? {};
+  const payer = records[base.payerId as string] ?? {};
+  return {
+    userFirstName: person.firstName ?? null,
+    userLastName: person.lastName ?? null,
+    userProfile: person.profile ?? null,
+    payerFirstName: payer.firstName ?? null,
+    payerLastName: payer.lastName ?? null,
+    payerProfile: payer.profile ?? null,
+    createdAt: now,
+    ...base,
+  };
+}
+
+function trueCommission(base: DocumentData): DocumentData {
+  const payee = records[base.agentUserId as string] ?? {};
+  const cashier = records[base.cashierUserId as string] ?? {};
+  return {
+    agentFirstName: payee.firstName ?? null,
+    agentLastName: payee.lastName ?? null,
+    agentUserProfile: payee.profile ?? null,
+    cashierFirstName: cashier.firstName ?? null,
+    cashierLastName: cashier.lastName ?? null,
+    createdAt: now,
+    ...base,
+  };
 }
 
 const user = (id: string, over: DocumentData = {}): DocumentData => ({ ...(records[id] ?? {}), ...over });
@@ -99,7 +134,8 @@ describe("reads of one document", () => {
     ["User", "notifications", "t6", { forUser: "uUser2" }, false],
     ["anon", "notifications", "t1", { forUser: "General" }, false],
     ["Cashier", "secrets", "x", { a: 1 }, false],
-    ["Admin", "secrets", "x", { a: 1 }, true],
+    // Anything the rules do not name is refused, to admins as well.
+    ["Admin", "secrets", "x", { a: 1 }, false],
   ])("%s reading %s/%s → %s", (who, collection, id, data, expected) => {
     expect(canReadDoc(ctx(who), collection, id, data).allowed).toBe(expected);
   });
@@ -108,6 +144,8 @@ describe("reads of one document", () => {
 const newCustomer: DocumentData = {
   firstName: "Uche",
   lastName: "Obi",
+  phoneNumber: "08012345678",
+  address: "3 Allen Avenue",
   email: "u@example.com",
   agentCode: "AG1",
   profile: "User",
@@ -115,7 +153,7 @@ const newCustomer: DocumentData = {
   balance: 0,
   paidCommission: 0,
   cardGiven: "No",
-  createdAt: new Timestamp(1_700_000_000, 0),
+  createdAt: now,
 };
 
 const application: DocumentData = {
@@ -260,9 +298,16 @@ describe("writes", () => {
     [
       "cashier accepts a vendor",
       "Cashier",
-      userUpdate("uUser", { profile: "Vendor", agentCode: "", branch: "" }),
+      userUpdate("uUser", { profile: "Vendor", agentCode: "VN4", branch: "Yaba" }),
       true,
     ],
+    [
+      "cashier accepts a vendor with an empty code and branch",
+      "Cashier",
+      userUpdate("uUser", { profile: "Vendor", agentCode: "", branch: "" }),
+      false,
+    ],
+    ["cashier clears an agent's code", "Cashier", userUpdate("uAgent", { agentCode: "" }), false],
     [
       "cashier makes an admin",
       "Cashier",
@@ -319,10 +364,13 @@ describe("writes", () => {
       userUpdate("uUser", { profile: "Cashier", balance: 5, pin: "1" }),
       true,
     ],
-    ["cashier deletes a person", "Cashier", remove("users", "uUser", user("uUser")), true],
+    ["cashier deletes a person", "Cashier", remove("users", "uUser", user("uUser", { balance: 0 })), true],
+    ["cashier deletes a person who holds money", "Cashier", remove("users", "uUser", user("uUser")), false],
+    ["cashier deletes an admin", "Cashier", remove("users", "uAdmin", user("uAdmin")), false],
     ["vendor deletes a person", "Vendor", remove("users", "uUser", user("uUser")), false],
     ["owner deletes own record", "User", remove("users", "uUser", user("uUser")), false],
-    ["admin deletes a person", "Admin", remove("users", "uCashier", user("uCashier")), true],
+    ["admin deletes a person", "Admin", remove("users", "uCashier", user("uCashier", { balance: 0 })), true],
+    ["admin deletes a person who holds money", "Admin", remove("users", "uCashier", user("uCashier")), false],
     // "credit-debit"
     [
       "cashier records a debit",
@@ -511,8 +559,14 @@ describe("writes", () => {
     [
       "customer writes a message",
       "User",
-      create("messages", "m1", { userId: "uUser", profile: "User", message: "Hi" }),
+      create("messages", "m1", { userId: "uUser", profile: "User", firstName: "Uche", message: "Hi" }),
       true,
+    ],
+    [
+      "customer writes under another's name",
+      "User",
+      create("messages", "m1", { userId: "uUser", profile: "User", firstName: "Bola", message: "Hi" }),
+      false,
     ],
     [
       "customer writes as an agent",
@@ -529,7 +583,7 @@ describe("writes", () => {
     [
       "vendor writes a message",
       "Vendor",
-      create("messages", "m1", { userId: "uVendor", profile: "Vendor", message: "Hi" }),
+      create("messages", "m1", { userId: "uVendor", profile: "Vendor", firstName: "Vera", message: "Hi" }),
       true,
     ],
     [
@@ -573,12 +627,20 @@ describe("commits", () => {
   const cashierCredit = [
     userUpdate("uUser", { balance: 2500 }),
     userUpdate("uCashier", { balance: 49000 }),
-    create("credit-debit", "op9", { payerId: "uCashier", userId: "uUser", sum: "Add", quantity: 1000 }),
+    create(
+      "credit-debit",
+      "op9",
+      trueTransfer({ payerId: "uCashier", userId: "uUser", sum: "Add", quantity: 1000 }),
+    ),
   ];
   const vendorCredit = [
     userUpdate("uUser2", { balance: 1700 }),
     userUpdate("uVendor", { balance: 19000 }),
-    create("credit-debit", "op10", { payerId: "uVendor", userId: "uUser2", sum: "Add", quantity: 1000 }),
+    create(
+      "credit-debit",
+      "op10",
+      trueTransfer({ payerId: "uVendor", userId: "uUser2", sum: "Add", quantity: 1000 }),
+    ),
   ];
 
   it.each<[string, Who, WriteView[], boolean]>([
@@ -620,25 +682,21 @@ describe("money moves", () => {
       userUpdate(id, { balance: (user(id).balance as number) + delta }),
     );
   const transferRecord = (over: DocumentData = {}): WriteView =>
-    create("credit-debit", "op", {
-      payerId: "uCashier",
-      userId: "uUser",
-      sum: "Add",
-      quantity: 1000,
-      payerProfile: "Cashier",
-      ...over,
-    });
+    create(
+      "credit-debit",
+      "op",
+      trueTransfer({ payerId: "uCashier", userId: "uUser", sum: "Add", quantity: 1000, ...over }),
+    );
   const vendorRecord = (over: DocumentData = {}) =>
     transferRecord({ payerId: "uVendor", userId: "uUser2", payerProfile: "Vendor", ...over });
   const paid = (id: string, paidCommission: number, before: DocumentData = {}) =>
     update("users", id, user(id, before), { paidCommission });
   const paymentRecord = (over: DocumentData = {}): WriteView =>
-    create("pay-commission-history", "pay", {
-      agentUserId: "uAgent",
-      cashierUserId: "uCashier",
-      amount: 300,
-      ...over,
-    });
+    create(
+      "pay-commission-history",
+      "pay",
+      trueCommission({ agentUserId: "uAgent", cashierUserId: "uCashier", amount: 300, ...over }),
+    );
 
   it.each<[string, Who, WriteView[], boolean]>([
     // paired credits and debits
@@ -673,6 +731,45 @@ describe("money moves", () => {
       "Vendor",
       [...moves({ uUser2: 20000, uVendor: -20000 }), vendorRecord({ quantity: 20000 })],
       true,
+    ],
+    // history records are true
+    ...(
+      [
+        ["dated in the past", { createdAt: new Timestamp(946_684_800, 0) }],
+        ["dated a minute ahead", { createdAt: Timestamp.fromMillis(NOW_MS + 60_000) }],
+        ["with no date", { createdAt: null }],
+        ["naming the payer an admin", { payerProfile: "Admin" }],
+        ["under another payer's name", { payerFirstName: "Vera" }],
+        ["under another person's name", { userFirstName: "Bola" }],
+        ["calling the person an agent", { userProfile: "Agent" }],
+      ] as const
+    ).map(([what, over]): [string, Who, WriteView[], boolean] => [
+      `a cashier credit ${what}`,
+      "Cashier",
+      [...moves({ uUser: 1000, uCashier: -1000 }), transferRecord(over)],
+      false,
+    ]),
+    [
+      "a cashier credit to an agent",
+      "Cashier",
+      [...moves({ uAgent: 100, uCashier: -100 }), transferRecord({ userId: "uAgent", quantity: 100 })],
+      false,
+    ],
+    [
+      "a cashier debit of another cashier",
+      "Cashier",
+      [
+        update("users", "uC2", { profile: "Cashier", balance: 500 }, { balance: 400 }),
+        ...moves({ uCashier: 100 }),
+        transferRecord({
+          userId: "uC2",
+          sum: "Subtract",
+          quantity: 100,
+          userFirstName: null,
+          userProfile: "Cashier",
+        }),
+      ],
+      false,
     ],
     // bare and half moves
     ["cashier credits a customer bare", "Cashier", moves({ uUser: 1000 }), false],
@@ -840,6 +937,36 @@ describe("money moves", () => {
       [paid("uVendor", 500), paymentRecord({ agentUserId: "uVendor", amount: 500 })],
       true,
     ],
+    [
+      "cashier pays itself",
+      "Cashier",
+      [paid("uCashier", 300), paymentRecord({ agentUserId: "uCashier" })],
+      false,
+    ],
+    [
+      "cashier pays a customer",
+      "Cashier",
+      [paid("uUser", 300), paymentRecord({ agentUserId: "uUser" })],
+      false,
+    ],
+    [
+      "cashier pays 0",
+      "Cashier",
+      [paid("uAgent", 0, { paidCommission: 0 }), paymentRecord({ amount: 0 })],
+      false,
+    ],
+    [
+      "a payment dated in the past",
+      "Cashier",
+      [paid("uAgent", 300), paymentRecord({ createdAt: new Timestamp(946_684_800, 0) })],
+      false,
+    ],
+    [
+      "a payment under another name",
+      "Cashier",
+      [paid("uAgent", 300), paymentRecord({ agentFirstName: "X" })],
+      false,
+    ],
     ["a bare paidCommission raise", "Cashier", [paid("uAgent", 300)], false],
     ["a payment record with no raise", "Cashier", [paymentRecord()], false],
     [
@@ -925,61 +1052,74 @@ describe("money moves", () => {
   });
 });
 
-describe("queries", () => {
-  const customers = [
-    { id: "uUser", data: user("uUser") },
-    { id: "uUser2", data: user("uUser2") },
-  ];
-  const cd = (id: string, userId: string, payerId: string) => ({
-    id,
-    data: { userId, payerId, quantity: 1 },
+describe("deleting a person", () => {
+  it("refuses one who holds money with a reason that says so, to those who may delete", () => {
+    const d = canWrite(ctx("Cashier"), remove("users", "uUser", user("uUser")));
+    expect(d).toEqual({ allowed: false, reason: DELETE_WITH_BALANCE });
+    const customer = canWrite(ctx("User"), remove("users", "uUser2", user("uUser2")));
+    expect(customer.allowed ? "" : customer.reason).not.toBe(DELETE_WITH_BALANCE);
   });
+});
 
-  it.each<[string, Who, string, { id: string; data: DocumentData }[], boolean]>([
-    ["vendor lists customers", "Vendor", "users", customers, true],
+describe("queries", () => {
+  const eq = (field: string, value: string | number): Filter => ({ field, op: "==", value });
+  const isIn = (field: string, value: (string | number)[]): Filter => ({ field, op: "in", value });
+
+  // Judged by the conditions alone: no case here passes any document, because none may matter.
+  it.each<[string, Who, string, Filter[], boolean]>([
+    ["vendor lists customers", "Vendor", "users", [eq("profile", "User")], true],
     [
-      "vendor's list that would include an agent",
+      "vendor lists customers of a balance",
       "Vendor",
       "users",
-      [...customers, { id: "uAgent", data: user("uAgent") }],
-      false,
-    ],
-    [
-      "agent lists own customers",
-      "Agent",
-      "users",
-      [customers[0], { id: "uAgent", data: user("uAgent") }],
+      [eq("profile", "User"), eq("balance", 5)],
       true,
     ],
-    ["agent's list that would include another agent's customer", "Agent", "users", customers, false],
+    ["vendor lists everybody", "Vendor", "users", [], false],
+    ["vendor lists agents", "Vendor", "users", [eq("profile", "Agent")], false],
+    ["vendor lists customers or agents", "Vendor", "users", [isIn("profile", ["User", "Agent"])], false],
+    ["agent lists own customers", "Agent", "users", [eq("agentCode", "AG1")], true],
+    ["agent lists another agent's customers", "Agent", "users", [eq("agentCode", "ZZ9")], false],
+    ["customer finds a person by e-mail", "User", "users", [eq("email", "b@example.com")], false],
+    ["cashier lists everybody", "Cashier", "users", [], true],
+    ["admin lists everybody", "Admin", "users", [], true],
+    ["customer's own history", "User", "credit-debit", [eq("userId", "uUser")], true],
+    ["cashier's own payments", "Cashier", "credit-debit", [eq("payerId", "uCashier")], true],
     [
-      "customer's own history",
+      "customer's own history among another's",
       "User",
       "credit-debit",
-      [cd("a", "uUser", "uCashier"), cd("b", "uUser", "uVendor")],
-      true,
-    ],
-    [
-      "customer reading everybody's history",
-      "User",
-      "credit-debit",
-      [cd("a", "uUser", "uCashier"), cd("c", "uUser2", "uCashier")],
+      [isIn("userId", ["uUser", "uUser2"])],
       false,
     ],
-    ["an empty answer", "User", "credit-debit", [], true],
-    ["signed out, even with no answer", "anon", "notifications", [], false],
+    ["customer reading everybody's history", "User", "credit-debit", [], false],
+    ["customer reading another's history", "User", "credit-debit", [eq("userId", "uUser2")], false],
+    ["agent's commission payments", "Agent", "pay-commission-history", [eq("agentUserId", "uAgent")], true],
+    ["customer's commission payments", "User", "pay-commission-history", [eq("agentUserId", "uUser")], false],
+    ["cashier's own units", "Cashier", "units", [eq("issuedTo", "uCashier")], true],
+    ["cashier's units of everybody", "Cashier", "units", [], false],
+    ["signed out, any condition", "anon", "notifications", [eq("forUser", "General")], false],
+    ["customer's notices", "User", "notifications", [isIn("forUser", ["uUser", "User", "General"])], true],
     [
-      "customer's notices",
+      "customer's notices with the cashiers'",
       "User",
       "notifications",
-      [
-        { id: "t", data: { forUser: "General" } },
-        { id: "u", data: { forUser: "User" } },
-      ],
-      true,
+      [isIn("forUser", ["User", "Cashier"])],
+      false,
     ],
-  ])("%s (%s) → %s", (_name, who, collection, results, expected) => {
-    expect(canQuery(ctx(who), { collection, filters: [] }, results).allowed).toBe(expected);
+    ["an unnamed collection, as admin", "Admin", "secrets", [], false],
+  ])("%s (%s) → %s", (_name, who, collection, filters, expected) => {
+    expect(canQuery(ctx(who), { collection, filters }).allowed).toBe(expected);
+  });
+
+  it("gives an agent without a code no query of others, not even those without one", () => {
+    const noCode: AccessContext = {
+      caller: { uid: "uX" },
+      callerRecord: { profile: "Agent", agentCode: "" },
+    };
+    expect(canQuery(noCode, { collection: "users", filters: [eq("agentCode", "")] }).allowed).toBe(false);
+    expect(canReadDoc(noCode, "users", "uAdmin", user("uAdmin", { agentCode: "" })).allowed).toBe(false);
+    expect(canReadDoc(noCode, "users", "uX", noCode.callerRecord).allowed).toBe(true);
   });
 });
 

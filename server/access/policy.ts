@@ -18,6 +18,8 @@ export interface AccessContext {
   readonly caller: Caller | null;
   /** The caller's own "users" document, read fresh for this request; null when it does not exist. */
   readonly callerRecord: DocumentData | null;
+  /** The server's clock in ms, for judging the times a commit writes; Date.now when absent. */
+  readonly now?: () => number;
 }
 
 export type Decision = { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
@@ -89,7 +91,58 @@ function onlyKeys(changed: readonly string[], allowed: ReadonlySet<string>): boo
   return changed.every((k) => allowed.has(k));
 }
 
+function isFilled(v: Value | undefined): boolean {
+  return typeof v === "string" && v.trim() !== "";
+}
+
+/**
+ * How far a written time may be from the server's clock and still count as "the server's time". The
+ * rules see the values a commit leaves, not the transforms that made them, and a server timestamp is
+ * the commit's own time, a few milliseconds after the check at most.
+ */
+export const SERVER_TIME_SLACK_MS = 10_000;
+
+function isServerTime(ctx: AccessContext, v: Value | undefined): boolean {
+  const now = (ctx.now ?? Date.now)();
+  return v instanceof Timestamp && Math.abs(v.toMillis() - now) <= SERVER_TIME_SLACK_MS;
+}
+
+// ---- reads: grants ------------------------------------------------------------------------------------
+//
+// What a caller may read in a collection is a list of grants: every document, or the documents whose field
+// holds one of some values. A single document is readable when a grant covers it; a query when one of its
+// conditions keeps it inside a grant, whatever the store holds. So a query's answer never depends on
+// documents the caller may not read, and neither does its refusal.
+
+type Grant = "every" | { readonly field: string; readonly values: readonly Value[] };
+
+function own(ctx: AccessContext, field: string): Grant[] {
+  return ctx.caller ? [{ field, values: [ctx.caller.uid] }] : [];
+}
+
+function when(condition: boolean, grants: Grant[]): Grant[] {
+  return condition ? grants : [];
+}
+
+function covers(grant: Grant, data: DocumentData | null): boolean {
+  if (grant === "every") return true;
+  return data !== null && grant.values.some((v) => valuesEqual(data[grant.field], v));
+}
+
+/** True when a condition of the query admits only values the grant allows. */
+function keepsInside(grant: Grant, filters: readonly Filter[]): boolean {
+  if (grant === "every") return true;
+  const allowed = (v: Value) => grant.values.some((g) => valuesEqual(g, v));
+  return filters.some((f) => {
+    if (f.field !== grant.field) return false;
+    if (f.op === "==") return !Array.isArray(f.value) && allowed(f.value as Value);
+    return f.op === "in" && Array.isArray(f.value) && (f.value as readonly Value[]).every(allowed);
+  });
+}
+
 // ---- the "users" collection -------------------------------------------------------------------------
+
+export const BELOW_STAFF: readonly string[] = ["User", "Agent", "Vendor"];
 
 /** Fields a person fills in when applying to become an agent. */
 export const AGENT_APPLICATION_FIELDS: readonly string[] = [
@@ -107,6 +160,22 @@ export const AGENT_APPLICATION_FIELDS: readonly string[] = [
 ];
 
 const OWNER_USER_FIELDS = new Set([...AGENT_APPLICATION_FIELDS, "cardRequested"]);
+
+/** The keys registration writes, no more and no fewer. */
+export const REGISTRATION_FIELDS: readonly string[] = [
+  "firstName",
+  "lastName",
+  "phoneNumber",
+  "address",
+  "email",
+  "agentCode",
+  "profile",
+  "applyFor",
+  "balance",
+  "paidCommission",
+  "cardGiven",
+  "createdAt",
+];
 
 /** Contact and code fields that the cashier's editor writes. */
 export const CASHIER_EDITOR_FIELDS: readonly string[] = [
@@ -134,49 +203,59 @@ const CASHIER_USER_FIELDS = new Set([
   ...CASHIER_EDITOR_FIELDS,
 ]);
 
-const VENDOR_USER_FIELDS = new Set(["balance", "lastOperation"]);
+/** What a cashier or vendor changes in their own record: their wallet, by the money rules. */
+const OWN_WALLET_FIELDS = new Set(["balance", "lastOperation"]);
 
-function readUser(ctx: AccessContext, id: string, data: DocumentData | null): boolean {
-  if (ctx.caller === null) return false;
-  if (id === ctx.caller.uid) return true;
-  if (hasProfile(ctx, "Cashier")) return true;
-  if (data === null) return false;
-  if (hasProfile(ctx, "Vendor")) return data.profile === "User";
-  if (hasProfile(ctx, "Agent")) {
-    const own = ctx.callerRecord?.agentCode;
-    return own !== undefined && valuesEqual(data.agentCode, own);
-  }
-  return false;
+function userGrants(ctx: AccessContext): Grant[] {
+  if (hasProfile(ctx, "Cashier")) return ["every"];
+  if (hasProfile(ctx, "Vendor")) return [{ field: "profile", values: ["User"] }];
+  const code = ctx.callerRecord?.agentCode;
+  // An agent without a code has nobody under it: an empty code would match every record without one.
+  if (hasProfile(ctx, "Agent") && isFilled(code)) return [{ field: "agentCode", values: [code as string] }];
+  return [];
 }
 
 function createUser(ctx: AccessContext, id: string, after: DocumentData): boolean {
   // A person makes their own record once, at registration, and only as a plain customer with nothing
   // in the wallet and no card.
+  const keys = Object.keys(after);
   return (
     ctx.caller !== null &&
     id === ctx.caller.uid &&
+    keys.length === REGISTRATION_FIELDS.length &&
+    REGISTRATION_FIELDS.every((k) => keys.includes(k)) &&
     after.profile === "User" &&
     after.balance === 0 &&
     after.paidCommission === 0 &&
-    after.cardGiven === "No"
+    after.cardGiven === "No" &&
+    isServerTime(ctx, after.createdAt)
   );
+}
+
+function isBelowStaff(data: DocumentData | null): boolean {
+  return data !== null && typeof data.profile === "string" && BELOW_STAFF.includes(data.profile);
 }
 
 function updateUser(ctx: AccessContext, id: string, before: DocumentData, after: DocumentData): boolean {
   if (ctx.caller === null) return false;
   const changed = changedKeys(before, after);
+  const self = id === ctx.caller.uid;
 
-  if (id === ctx.caller.uid && ownerMayUpdate(changed, after)) return true;
+  if (self && ownerMayUpdate(changed, after)) return true;
+  if (self && hasProfile(ctx, "Cashier", "Vendor")) return onlyKeys(changed, OWN_WALLET_FIELDS);
 
-  if (hasProfile(ctx, "Cashier") && onlyKeys(changed, CASHIER_USER_FIELDS)) {
+  if (hasProfile(ctx, "Cashier") && isBelowStaff(before) && onlyKeys(changed, CASHIER_USER_FIELDS)) {
     if (changed.includes("agentApplication") && after.agentApplication !== "No") return false;
-    if (changed.includes("profile") && after.profile !== "Agent" && after.profile !== "Vendor") return false;
+    if (changed.includes("profile") && !isBelowStaff(after)) return false;
+    // An agent or vendor is known by a code and a branch; an empty code would make an agent who
+    // "registered" every person without one.
+    const naming = ["profile", "agentCode", "branch"].some((k) => changed.includes(k));
+    if (naming && after.profile !== "User" && !(isFilled(after.agentCode) && isFilled(after.branch)))
+      return false;
     return true;
   }
 
-  if (hasProfile(ctx, "Vendor") && onlyKeys(changed, VENDOR_USER_FIELDS)) {
-    return id === ctx.caller.uid || before.profile === "User";
-  }
+  if (hasProfile(ctx, "Vendor") && onlyKeys(changed, OWN_WALLET_FIELDS)) return before.profile === "User";
   return false;
 }
 
@@ -187,16 +266,24 @@ function ownerMayUpdate(changed: readonly string[], after: DocumentData): boolea
   return !applying || after.agentApplication === "Yes";
 }
 
+/** The refusal of deleting a person who still holds money; it applies to admins too. */
+export const DELETE_WITH_BALANCE =
+  "This person's balance is not 0. Debit the balance to 0 before deleting the person.";
+
 // ---- the rule table -----------------------------------------------------------------------------------
 
 interface CollectionRules {
-  read(ctx: AccessContext, id: string, data: DocumentData | null): boolean;
+  /** What the caller may read, as grants. */
+  grants(ctx: AccessContext): Grant[];
+  /** Single documents readable beyond the grants (own record, a history record not made yet). */
+  readOne?(ctx: AccessContext, id: string, data: DocumentData | null): boolean;
   create(ctx: AccessContext, id: string, after: DocumentData): boolean;
   update(ctx: AccessContext, id: string, before: DocumentData, after: DocumentData): boolean;
   delete(ctx: AccessContext, id: string, before: DocumentData | null): boolean;
 }
 
 const nobody = (): boolean => false;
+const none = (): Grant[] => [];
 
 /** True when `data[field]` is the caller's own uid. */
 function ownField(ctx: AccessContext, data: DocumentData | null, field: string): boolean {
@@ -205,16 +292,18 @@ function ownField(ctx: AccessContext, data: DocumentData | null, field: string):
 
 const RULES: Record<string, CollectionRules> = {
   users: {
-    read: readUser,
+    grants: userGrants,
+    readOne: (ctx, id) => ctx.caller !== null && id === ctx.caller.uid,
     create: createUser,
     update: updateUser,
-    delete: (ctx) => hasProfile(ctx, "Cashier"),
+    delete: (ctx, _id, before) => hasProfile(ctx, "Cashier") && isBelowStaff(before),
   },
   "credit-debit": {
+    grants: (ctx) => [...own(ctx, "userId"), ...own(ctx, "payerId")],
     // A money operation first looks for its own record (its id is the operation id) to tell a retry of
     // a committed operation from a new one; that a record is absent gives nothing away.
-    read: (ctx, _id, data) =>
-      data === null || ownField(ctx, data, "userId") || ownField(ctx, data, "payerId"),
+    readOne: (ctx, _id, data) => ctx.caller !== null && data === null,
+    // Who is paid, and the record's truth, are judged on the whole commit (checkHistory).
     create: (ctx, _id, after) =>
       ownField(ctx, after, "payerId") &&
       (hasProfile(ctx, "Cashier") || (hasProfile(ctx, "Vendor") && after.sum === "Add")),
@@ -222,21 +311,22 @@ const RULES: Record<string, CollectionRules> = {
     delete: nobody,
   },
   "pay-commission-history": {
-    read: (ctx, _id, data) =>
-      hasProfile(ctx, "Cashier") ||
-      (hasProfile(ctx, "Agent", "Vendor") && ownField(ctx, data, "agentUserId")),
-    create: (ctx) => hasProfile(ctx, "Cashier"),
+    grants: (ctx) => [
+      ...when(hasProfile(ctx, "Cashier"), ["every"]),
+      ...when(hasProfile(ctx, "Agent", "Vendor"), own(ctx, "agentUserId")),
+    ],
+    create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierUserId"),
     update: nobody,
     delete: nobody,
   },
   units: {
-    read: (ctx, _id, data) => hasProfile(ctx, "Cashier") && ownField(ctx, data, "issuedTo"),
+    grants: (ctx) => when(hasProfile(ctx, "Cashier"), own(ctx, "issuedTo")),
     create: nobody, // admins only
     update: nobody,
     delete: nobody,
   },
   expenses: {
-    read: (ctx, _id, data) => hasProfile(ctx, "Cashier") && ownField(ctx, data, "cashierUserId"),
+    grants: (ctx) => when(hasProfile(ctx, "Cashier"), own(ctx, "cashierUserId")),
     create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierUserId"),
     update: (ctx, _id, before, after) =>
       hasProfile(ctx, "Cashier") &&
@@ -245,34 +335,34 @@ const RULES: Record<string, CollectionRules> = {
     delete: (ctx, _id, before) => hasProfile(ctx, "Cashier") && ownField(ctx, before, "cashierUserId"),
   },
   cards: {
-    read: (ctx, _id, data) => hasProfile(ctx, "Cashier") && ownField(ctx, data, "cashierId"),
+    grants: (ctx) => when(hasProfile(ctx, "Cashier"), own(ctx, "cashierId")),
     create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierId"),
     update: nobody,
     delete: nobody,
   },
   "card-requests": {
-    read: (ctx) => hasProfile(ctx, "Cashier"),
+    grants: (ctx) => when(hasProfile(ctx, "Cashier"), ["every"]),
     create: (ctx, _id, after) => ownField(ctx, after, "customerId"),
     update: (ctx, _id, before, after) =>
       hasProfile(ctx, "Cashier") && onlyKeys(changedKeys(before, after), new Set(["cardGiven"])),
     delete: (ctx) => hasProfile(ctx, "Cashier"),
   },
   messages: {
-    read: nobody, // admins only
+    grants: none, // admins only
+    // A message carries its sender's own uid, profile and names, as their record has them now.
     create: (ctx, _id, after) =>
       ownField(ctx, after, "userId") &&
       ctx.callerRecord !== null &&
-      valuesEqual(after.profile, ctx.callerRecord.profile),
+      ["profile", "firstName", "lastName"].every((k) => valuesEqual(after[k], ctx.callerRecord?.[k])),
     update: nobody,
     delete: nobody, // admins only
   },
   notifications: {
-    read: (ctx, _id, data) => {
-      if (ctx.caller === null || data === null) return false;
-      const forUser = data.forUser;
-      if (forUser === ctx.caller.uid || forUser === "General") return true;
-      const own = ctx.callerRecord?.profile;
-      return typeof own === "string" && forUser === own;
+    grants: (ctx) => {
+      if (ctx.caller === null) return [];
+      const values: Value[] = [ctx.caller.uid, "General"];
+      if (profileOf(ctx) !== "") values.push(profileOf(ctx));
+      return [{ field: "forUser", values }];
     },
     create: nobody, // admins only
     update: nobody,
@@ -285,8 +375,8 @@ const RULES: Record<string, CollectionRules> = {
 function gate(ctx: AccessContext, collection: string): Decision | CollectionRules {
   if (ctx.caller === null) return refuse("unauthenticated");
   const rules = Object.prototype.hasOwnProperty.call(RULES, collection) ? RULES[collection] : undefined;
-  if (isAdmin(ctx)) return ALLOW;
   if (!rules) return refuse(`no access to collection "${collection}"`);
+  if (isAdmin(ctx)) return ALLOW;
   return rules;
 }
 
@@ -299,23 +389,20 @@ export function canReadDoc(
 ): Decision {
   const rules = gate(ctx, collection);
   if ("allowed" in rules) return rules;
-  return rules.read(ctx, id, data) ? ALLOW : refuse(`read of ${collection}/${id} refused`);
+  const ok = rules.readOne?.(ctx, id, data) || rules.grants(ctx).some((g) => covers(g, data));
+  return ok ? ALLOW : refuse(`read of ${collection}/${id} refused`);
 }
 
 /**
- * May the caller run this query (a one-time read, a live query delivery or an aggregation)? Allowed only
- * when every document it returns is readable; otherwise the whole query is refused, so a query never
- * answers with a silently shortened list.
+ * May the caller run this query (a one-time read, a live query or an aggregation)? Judged by its
+ * conditions alone, as Firestore does: allowed only when they prove that every document it could return
+ * is readable, so the answer is the same whatever the store holds.
  */
-export function canQuery(ctx: AccessContext, query: QueryView, results: readonly DocView[]): Decision {
+export function canQuery(ctx: AccessContext, query: QueryView): Decision {
   const rules = gate(ctx, query.collection);
   if ("allowed" in rules) return rules;
-  for (const doc of results) {
-    if (!rules.read(ctx, doc.id, doc.data))
-      // The reason reaches the caller, so it names no document the caller may not see.
-      return refuse(`query on ${query.collection} would return documents that are not readable`);
-  }
-  return ALLOW;
+  if (rules.grants(ctx).some((g) => keepsInside(g, query.filters))) return ALLOW;
+  return refuse(`the conditions of this query on ${query.collection} do not keep it to readable documents`);
 }
 
 export function operationOf(write: WriteView): Operation {
@@ -325,20 +412,27 @@ export function operationOf(write: WriteView): Operation {
 
 /** May the caller make this one change? */
 export function canWrite(ctx: AccessContext, write: WriteView): Decision {
-  const rules = gate(ctx, write.collection);
-  if ("allowed" in rules) return rules;
   const op = operationOf(write);
+  const rules = gate(ctx, write.collection);
+  if ("allowed" in rules && !rules.allowed) return rules;
   let ok: boolean;
-  if (op === "create") ok = rules.create(ctx, write.id, write.after as DocumentData);
+  if ("allowed" in rules) ok = true;
+  else if (op === "create") ok = rules.create(ctx, write.id, write.after as DocumentData);
   else if (op === "update")
     ok = rules.update(ctx, write.id, write.before as DocumentData, write.after as DocumentData);
   else ok = rules.delete(ctx, write.id, write.before);
-  return ok ? ALLOW : refuse(`${op} of ${write.collection}/${write.id} refused`);
+  if (!ok) return refuse(`${op} of ${write.collection}/${write.id} refused`);
+  // Checked once the caller may delete the person at all, so the reason tells nobody else about money.
+  if (op === "delete" && write.collection === "users" && wholeOf(write.before, "balance") !== 0) {
+    return refuse(DELETE_WITH_BALANCE);
+  }
+  return ALLOW;
 }
 
 /**
- * A commit is allowed only when every one of its writes is, and, for anybody but an admin, when the money
- * it moves is paired with its history record (see `canMoveMoney`); then all of it goes through, else none.
+ * A commit is allowed only when every one of its writes is, its history records are true, and, for
+ * anybody but an admin, when the money it moves is paired with its history record (see `canMoveMoney`);
+ * then all of it goes through, else none.
  */
 export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Decision {
   for (const w of writes) {
@@ -346,6 +440,8 @@ export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Dec
     if (!d.allowed) return d;
   }
   if (writes.length === 0 || isAdmin(ctx)) return ALLOW;
+  const history = checkHistory(ctx, writes);
+  if (!history.allowed) return history;
   return canMoveMoney(ctx, writes);
 }
 
@@ -499,5 +595,85 @@ function checkCommission(
     return refuse("the paidCommission must rise by the pay-commission-history record's amount");
   }
   if (balances.length > 0) return refuse("a commission payment moves no balance");
+  return ALLOW;
+}
+
+/** Who each operator's credit and debit page may pay, by the person's current profile. */
+const PAYABLE: Record<string, readonly string[]> = {
+  Cashier: ["User", "Vendor"],
+  Vendor: ["User"],
+  Admin: ["User", "Vendor"],
+};
+
+/** The caller's own record as the commit found it when the commit writes it, else as read for the request. */
+function ownRecord(ctx: AccessContext, writes: readonly WriteView[]): DocumentData | null {
+  return personWrite(writes, ctx.caller?.uid)?.before ?? ctx.callerRecord;
+}
+
+/** Copied texts match their record: a missing or null text counts as "", as the app's readers take it. */
+function copiesOf(
+  record: DocumentData,
+  source: DocumentData | null,
+  pairs: Readonly<Record<string, string>>,
+): boolean {
+  const text = (v: Value | undefined) => (v === undefined || v === null ? "" : v);
+  return Object.entries(pairs).every(([to, from]) => text(record[to]) === text(source?.[from]));
+}
+
+/**
+ * History records are true: made at the server's time, naming the two people with the names and
+ * profiles their records hold at commit time, and only for a person the operator may pay. The people's
+ * records are always part of the commit (the money rules need their balances), so the commit's own copy
+ * of each is the one at commit time.
+ */
+function checkHistory(ctx: AccessContext, writes: readonly WriteView[]): Decision {
+  const uid = ctx.caller?.uid;
+  if (uid === undefined) return refuse("unauthenticated");
+  const me = ownRecord(ctx, writes);
+  for (const record of newRecords(writes, "credit-debit")) {
+    const person = personWrite(writes, record.userId)?.before;
+    if (!person) return refuse("a credit-debit record must come with the change of the person's balance");
+    const payable = PAYABLE[profileOf(ctx)] ?? [];
+    if (typeof person.profile !== "string" || !payable.includes(person.profile)) {
+      return refuse("this operator may not credit or debit a person of this profile");
+    }
+    if (!isServerTime(ctx, record.createdAt)) return refuse("createdAt must be the server's time");
+    const named =
+      copiesOf(record, person, {
+        userFirstName: "firstName",
+        userLastName: "lastName",
+        userProfile: "profile",
+      }) &&
+      copiesOf(record, me, {
+        payerFirstName: "firstName",
+        payerLastName: "lastName",
+        payerProfile: "profile",
+      });
+    if (!named) {
+      return refuse("a credit-debit record must carry the names and profiles of the person and the payer");
+    }
+  }
+  for (const record of newRecords(writes, "pay-commission-history")) {
+    const { amount, agentUserId } = record;
+    if (agentUserId === uid) return refuse("a commission is paid to somebody other than the payer");
+    if (!isWholeAmount(amount) || amount === 0) {
+      return refuse("a commission payment must be a whole amount above 0");
+    }
+    const payee = personWrite(writes, agentUserId)?.before;
+    if (!payee) return refuse("a commission payment must write the payee's paidCommission");
+    if (payee.profile !== "Agent" && payee.profile !== "Vendor") {
+      return refuse("commission is paid to agents and vendors only");
+    }
+    if (!isServerTime(ctx, record.createdAt)) return refuse("createdAt must be the server's time");
+    const named =
+      copiesOf(record, payee, {
+        agentFirstName: "firstName",
+        agentLastName: "lastName",
+        agentUserProfile: "profile",
+      }) && copiesOf(record, me, { cashierFirstName: "firstName", cashierLastName: "lastName" });
+    if (!named) {
+      return refuse("a commission payment must carry the names of the payee and the cashier");
+    }
+  }
   return ALLOW;
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { STORE_PATHS, type ServerMessage } from "../../src/backend/local/protocol";
 import { Accounts } from "../auth/accounts";
-import { Browser } from "../auth/testClient";
+import { Browser, errorCode } from "../auth/testClient";
 import { startTestServer, type TestServer } from "../auth/testServer";
 import { openStore, type DocStore } from "../store";
 import { createPerson, type Profile } from "../seed/people";
@@ -226,6 +226,8 @@ describe("registration", () => {
     const record = (over: WireData): WireData => ({
       firstName: "New",
       lastName: "Comer",
+      phoneNumber: "08012345678",
+      address: "3 Allen Avenue",
       email: "newcomer@example.com",
       agentCode: "",
       profile: "User",
@@ -236,7 +238,14 @@ describe("registration", () => {
       createdAt: { $tf: "serverTimestamp" },
       ...over,
     });
-    for (const over of [{ balance: 50_000 }, { profile: "Cashier" }, { paidCommission: 500 }] as WireData[]) {
+    const refusals = [
+      { balance: 50_000 },
+      { profile: "Cashier" },
+      { paidCommission: 500 },
+      { cardNumber: "5061" },
+      { createdAt: { $ts: [946_684_800, 0] } },
+    ];
+    for (const over of refusals as WireData[]) {
       const refused = await newcomer.request("POST", STORE_PATHS.commit, {
         writes: [create(`users/${user.uid}`, record(over))],
       });
@@ -251,13 +260,55 @@ describe("registration", () => {
   });
 });
 
+describe("deleting a person", () => {
+  it("refuses while the person holds money, then ends their sessions and sign-in with the record", async () => {
+    const leaver = await createPerson(store, new Accounts(store.db), {
+      email: "leaver@example.com",
+      password: "leaver password",
+      profile: "User",
+      firstName: "Leaving",
+      lastName: "Soon",
+      balance: 300,
+    });
+    const theirPhone = new Browser(server.base);
+    expect((await theirPhone.signIn("leaver@example.com", "leaver password")).status).toBe(200);
+    const refused = await phone.cashier.request("POST", STORE_PATHS.commit, {
+      writes: [{ kind: "delete", path: `users/${leaver}` }],
+    });
+    expect(refused.status).toBe(403);
+    expect((refused.body as { error: { message: string } }).error.message).toMatch(/balance is not 0/);
+
+    store.commit([{ kind: "update", path: `users/${leaver}`, data: { balance: 0 } }]);
+    const deleted = await phone.cashier.request("POST", STORE_PATHS.commit, {
+      writes: [{ kind: "delete", path: `users/${leaver}` }],
+    });
+    expect(deleted.status).toBe(200);
+    expect((await theirPhone.session()).body).toEqual({ user: null });
+    expect(errorCode(await new Browser(server.base).signIn("leaver@example.com", "leaver password"))).toBe(
+      "user-not-found",
+    );
+  });
+});
+
 describe("allowed requests go through", () => {
   it("lets a vendor credit a customer from the vendor's own balance, with the record", async () => {
     const answer = await phone.vendor.request("POST", STORE_PATHS.commit, {
       writes: [
         update(`users/${uid.other}`, { balance: 12_000 }),
         update(`users/${uid.vendor}`, { balance: 8_000 }),
-        create("credit-debit/v2", { payerId: uid.vendor, userId: uid.other, sum: "Add", quantity: 2_000 }),
+        create("credit-debit/v2", {
+          payerId: uid.vendor,
+          userId: uid.other,
+          sum: "Add",
+          quantity: 2_000,
+          userFirstName: "other",
+          userLastName: "Test",
+          userProfile: "User",
+          payerFirstName: "vendor",
+          payerLastName: "Test",
+          payerProfile: "Vendor",
+          createdAt: { $tf: "serverTimestamp" },
+        }),
       ],
     });
     expect(answer.status).toBe(200);
@@ -401,25 +452,21 @@ describe("live queries", () => {
     socket.close();
   });
 
-  it("ends an agent's live query when it would come to show somebody else's customer", async () => {
+  it("ends an agent's live query once the agent's code no longer covers it", async () => {
     const { socket, messages } = await listen("agent", "users", [
-      { field: "lastName", op: "==", value: "Live" },
+      { field: "agentCode", op: "==", value: "AGT1" },
     ]);
-    await expect.poll(() => messages[0]).toMatchObject({ type: "query", docs: [] });
-    store.commit([
-      {
-        kind: "create",
-        path: "users/stranger",
-        data: { profile: "User", agentCode: "ZZZ", lastName: "Live" },
-      },
-    ]);
+    await expect.poll(() => messages[0]).toMatchObject({ type: "query" });
+    expect(JSON.stringify(messages[0])).toContain(uid.customer);
+    // The operator moves the agent to another code: the listener's condition now names somebody else's.
+    store.commit([{ kind: "update", path: `users/${uid.agent}`, data: { agentCode: "AGT9" } }]);
     await expect
       .poll(() => messages[messages.length - 1], { timeout: 5000 })
       .toMatchObject({
         type: "error",
         error: { code: "permission-denied" },
       });
-    expect(JSON.stringify(messages)).not.toContain("stranger");
+    store.commit([{ kind: "update", path: `users/${uid.agent}`, data: { agentCode: "AGT1" } }]);
     socket.close();
   });
 });

@@ -18,7 +18,7 @@ import {
 import { Accounts, type Account, type AccountOptions, invalidLink, userNotFound } from "./accounts";
 import { createMailer, type Mailer } from "./mailer";
 import { resetDonePage, resetFormPage, resetInvalidPage } from "./resetPage";
-import { FailureThrottle } from "./throttle";
+import { Throttle, acquireAll, reserveAll, type Held } from "./throttle";
 
 export interface AuthOptions extends AccountOptions {
   /** The database that also holds the documents. */
@@ -34,10 +34,20 @@ export interface AuthOptions extends AccountOptions {
   readonly publicUrl?: string;
   /** HOST, counted among this machine's own names. */
   readonly host?: string;
-  /** Failed sign-ins allowed per e-mail address and per client address within the window. */
+  /**
+   * Failed sign-ins allowed within the window: per e-mail address at one client address (the lock-out),
+   * per e-mail address from anywhere (a higher ceiling, which spares addresses the person has signed in
+   * from before), and per client address.
+   */
   readonly failuresPerEmail?: number;
+  readonly failuresPerEmailAnywhere?: number;
   readonly failuresPerAddress?: number;
   readonly failureWindowMs?: number;
+  /** Sign-ups and reset requests allowed per hour, per client address and per e-mail address. */
+  readonly requestsPerAddressHourly?: number;
+  readonly requestsPerEmailHourly?: number;
+  /** Reset mails sent per e-mail address per hour. */
+  readonly resetMailsPerEmailHourly?: number;
   readonly log?: (line: string) => void;
   readonly mailer?: Mailer;
 }
@@ -125,17 +135,21 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthSe
       log,
     });
   const window = options.failureWindowMs ?? 15 * 60 * 1000;
-  const byEmail = new FailureThrottle({
-    limit: options.failuresPerEmail ?? 5,
-    windowMs: window,
-    now: options.now,
-  });
-  // Higher per client address: many phones in one office may share one public address.
-  const byAddress = new FailureThrottle({
-    limit: options.failuresPerAddress ?? 20,
-    windowMs: window,
-    now: options.now,
-  });
+  const hour = 60 * 60 * 1000;
+  const throttle = (limit: number, windowMs: number) => new Throttle({ limit, windowMs, now: options.now });
+  // A lock-out holds one e-mail address at one client address, so a stranger elsewhere cannot lock the
+  // owner out of their own phone; the e-mail alone has a higher ceiling against guessing from many places.
+  const signInPair = throttle(options.failuresPerEmail ?? 5, window);
+  const signInEmail = throttle(options.failuresPerEmailAnywhere ?? 50, window);
+  // Higher still per client address: many phones in one office may share one public address.
+  const signInAddress = throttle(options.failuresPerAddress ?? 100, window);
+  const signUpAddress = throttle(options.requestsPerAddressHourly ?? 30, hour);
+  const signUpEmail = throttle(options.requestsPerEmailHourly ?? 5, hour);
+  const resetAddress = throttle(options.requestsPerAddressHourly ?? 30, hour);
+  const resetEmail = throttle(options.requestsPerEmailHourly ?? 5, hour);
+  const resetMails = throttle(options.resetMailsPerEmailHourly ?? 3, hour);
+  /** E-mail and client address pairs that signed in with the right password since the server started. */
+  const knownPairs = new Set<string>();
   const hostNames = ownHostNames(options.host);
 
   function sessionFromHeaders(headers: IncomingHttpHeaders): Account | null {
@@ -181,21 +195,53 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthSe
     return `${req.protocol}://127.0.0.1:${port}`;
   }
 
+  const emailKeyOf = (body: unknown): string => {
+    const email = stringField(body, "email");
+    return typeof email === "string" ? email.trim().toLowerCase() : "";
+  };
+  const tooMany = (message: string) => new AuthError("too-many-requests", message);
+  const TRY_LATER = "Too many attempts. Please wait a while and try again.";
+
+  /** Reserves one attempt of a request that is counted whether it succeeds or not, or refuses it. */
+  function reserveRequest(req: FastifyRequest, byAddress: Throttle, byEmail: Throttle): Held {
+    const held = reserveAll([
+      [byAddress, req.ip],
+      [byEmail, emailKeyOf(req.body)],
+    ]);
+    if (!held) throw tooMany(TRY_LATER);
+    return held;
+  }
+
   app.register(async (scope) => {
+    // The reset page's own form posts as a form; every other route takes JSON only, since a page on
+    // another site can post a form here but not JSON without the browser asking this server first.
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
       { parseAs: "string", bodyLimit: 16 * 1024 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
+    scope.addHook("preValidation", async (req, reply) => {
+      if (req.method !== "POST" || req.routeOptions.url === AUTH_PATHS.resetPage) return;
+      const type = String(req.headers["content-type"] ?? "");
+      if (req.body === undefined || /^application\/json\b/i.test(type)) return;
+      const body: AuthErrorBody = {
+        error: { code: "invalid-argument", message: "Send the request as JSON." },
+      };
+      return reply.code(415).send(body);
+    });
 
     scope.post(AUTH_PATHS.signUp, async (req, reply) => {
+      let held: Held | null = null;
       try {
+        held = reserveRequest(req, signUpAddress, signUpEmail);
         const account = await accounts.create(
           stringField(req.body, "email") as string,
           stringField(req.body, "password") as string,
         );
         return signedIn(req, reply, account);
       } catch (e) {
+        // A typing mistake makes nothing, so it does not use up the person's attempts.
+        if (isAuthError(e) && (e.code === "weak-password" || e.code === "invalid-email")) held?.release();
         return sendError(reply, e);
       }
     });
@@ -204,11 +250,16 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthSe
       try {
         const email = stringField(req.body, "email");
         const password = stringField(req.body, "password");
-        const emailKey = `email:${typeof email === "string" ? email.trim().toLowerCase() : ""}`;
-        const addressKey = `address:${req.ip}`;
-        if (byEmail.blocked(emailKey) || byAddress.blocked(addressKey)) {
-          throw new AuthError(
-            "too-many-requests",
+        const emailKey = emailKeyOf(req.body);
+        const pair = `${emailKey}\n${req.ip}`;
+        // Reserved before the password is checked: requests arriving together all count.
+        const held = await acquireAll([
+          [signInPair, pair],
+          [signInAddress, req.ip],
+          [signInEmail, emailKey, knownPairs.has(pair)],
+        ]);
+        if (!held) {
+          throw tooMany(
             "Access has been disabled for a while because of many failed sign-in attempts. Try again later or reset your password.",
           );
         }
@@ -216,14 +267,16 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthSe
         try {
           account = await accounts.verify(email as string, password as string);
         } catch (e) {
-          if (isAuthError(e) && (e.code === "wrong-password" || e.code === "user-not-found")) {
-            byEmail.fail(emailKey);
-            byAddress.fail(addressKey);
-          }
+          const guess = isAuthError(e) && (e.code === "wrong-password" || e.code === "user-not-found");
+          if (guess) held.settle();
+          else held.release();
           throw e;
         }
-        byEmail.clear(emailKey);
-        byAddress.clear(addressKey);
+        // The right password forgives this person at this address, and nobody else's attempts.
+        signInPair.clear(pair);
+        held.release(signInAddress, signInEmail);
+        knownPairs.add(pair);
+        if (knownPairs.size > 100_000) knownPairs.clear();
         return signedIn(req, reply, account);
       } catch (e) {
         return sendError(reply, e);
@@ -247,8 +300,10 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthSe
 
     scope.post(AUTH_PATHS.resetRequest, async (req, reply) => {
       try {
+        reserveRequest(req, resetAddress, resetEmail);
         const account = accounts.find(stringField(req.body, "email") as string);
         if (!account) throw userNotFound();
+        if (!resetMails.reserve(account.email)) throw tooMany(TRY_LATER);
         const token = accounts.startReset(account.uid);
         await mailer.sendReset({
           to: account.email,

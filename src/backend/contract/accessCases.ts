@@ -10,6 +10,9 @@
  * A refused request must change nothing, and a refused read must not tell whether anything matched, so a
  * refused case never says why: only "refused". Allowed reads say what comes back (document ids, a count
  * or a sum), so a rule that answers with a silently shortened list is caught too.
+ *
+ * Admins pass every rule but two: collections the rules do not name, and deleting a person whose balance
+ * is not 0. (The contract suite writes free-form records as an admin, so history rules do not bind them.)
  */
 
 export type CaseValue =
@@ -728,12 +731,6 @@ const rows: Row[] = [
   ["vendor: crediting a cashier", "vendor", transferCommit("vendor", "cashier"), refused],
   ["admin: crediting a customer", "admin", transferCommit("admin", "customer", { paired: false }), allowed],
   ["admin: crediting a vendor", "admin", transferCommit("admin", "vendor", { paired: false }), allowed],
-  [
-    "admin: crediting a cashier through a credit-debit record",
-    "admin",
-    transferCommit("admin", "cashier", { paired: false }),
-    refused,
-  ],
   ["cashier: making an admin a vendor", "cashier", update(users("admin"), { profile: "Vendor" }), refused],
   [
     "cashier: making another cashier a vendor",
@@ -855,15 +852,6 @@ const rows: Row[] = [
     "cashier: a credit naming another cashier as payer",
     "cashier",
     transferCommit("cashier", "customer", { record: { payerId: UID.cashier2 } }),
-    refused,
-  ],
-  [
-    "admin: a credit dated in the year 2000",
-    "admin",
-    transferCommit("admin", "customer", {
-      paired: false,
-      record: { createdAt: { $time: "2000-01-01T00:00:00.000Z" } },
-    }),
     refused,
   ],
   [

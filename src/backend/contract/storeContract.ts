@@ -426,12 +426,13 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         await waitUntil(() => seen.length >= 1, "the first delivery");
         await store.setDoc(ref, customer({ balance: 1 }));
         await waitUntil(() => seen.length >= 2, "the delivery after set");
-        await store.updateDoc(ref, { balance: 2 });
+        // Back to 0 before the delete: nobody may delete a person who still holds money.
+        await store.updateDoc(ref, { balance: 0 });
         await waitUntil(() => seen.length >= 3, "the delivery after update");
         await store.deleteDoc(ref);
         await waitUntil(() => seen.length >= 4, "the delivery after delete");
         stop();
-        expect(seen).toEqual(["missing", 1, 2, "missing"]);
+        expect(seen).toEqual(["missing", 1, 0, "missing"]);
       });
 
       it("report a refused query to the error callback", async () => {
