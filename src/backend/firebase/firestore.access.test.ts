@@ -9,7 +9,7 @@ import {
   type RulesTestEnvironment,
 } from "@firebase/rules-unit-testing";
 import type { Firestore } from "firebase/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ACCESS_CASES,
   ACCESS_SEED,
@@ -27,6 +27,7 @@ import type { DocumentData, Store } from "../types";
 import { createFirestoreStore } from "./store";
 import { isWrite, playRequest, writeSeed, writtenPaths, type Outcome } from "./testing/accessPlayer";
 import {
+  EMULATOR_TIMEOUTS,
   firestoreTestsSkipped,
   rulesSource,
   startFirestoreEmulator,
@@ -34,6 +35,7 @@ import {
 } from "./testing/firestoreEmulator";
 
 const missing = firestoreTestsSkipped("firestore.access.test.ts");
+vi.setConfig(EMULATOR_TIMEOUTS);
 
 /** Every document of a seed, people's records included, by path. */
 function seedDocs(seed: AccessSeed) {

@@ -3,17 +3,19 @@
  * The suite is about what the store does with documents, so it runs under rules that admit any signed-in
  * caller; what firestore.rules admits is the access table's business (firestore.access.test.ts).
  */
-import { afterAll, describe, it } from "vitest";
+import { afterAll, describe, it, vi } from "vitest";
 import { storeContract, uniqueEmail } from "../contract";
 import { createFirebaseBackend } from ".";
 import { startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
+  EMULATOR_TIMEOUTS,
   firestoreTestsSkipped,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from "./testing/firestoreEmulator";
 
 const missing = firestoreTestsSkipped("firestore.contract.test.ts");
+vi.setConfig(EMULATOR_TIMEOUTS);
 
 const SIGNED_IN_ONLY = `rules_version = '2';
 service cloud.firestore {
@@ -37,7 +39,7 @@ if (missing) {
   });
 } else {
   storeContract("firebase (Firestore emulator)", async () => {
-    emulators ??= Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
+    emulators ??= Promise.all([startFirestoreEmulator(), startAuthEmulator(120_000)]);
     const [firestore, auth] = await emulators;
     await firestore.loadRules(SIGNED_IN_ONLY);
     const backend = createFirebaseBackend({

@@ -5,7 +5,7 @@
  * every naira accounted for.
  */
 import { createServer, connect, type Server, type Socket } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   INSUFFICIENT_OPERATOR,
   INSUFFICIENT_PERSON,
@@ -20,12 +20,14 @@ import type { Backend, DocumentData } from "../types";
 import { createFirebaseBackend } from ".";
 import { freePort, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
+  EMULATOR_TIMEOUTS,
   firestoreTestsSkipped,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from "./testing/firestoreEmulator";
 
 const missing = firestoreTestsSkipped("firestore.money.test.ts");
+vi.setConfig(EMULATOR_TIMEOUTS);
 
 type Profile = "User" | "Agent" | "Vendor" | "Cashier" | "Admin";
 
@@ -77,7 +79,7 @@ describe.skipIf(missing !== undefined)(
     let apps = 0;
 
     beforeAll(async () => {
-      [firestore, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
+      [firestore, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator(120_000)]);
     });
 
     afterAll(async () => {

@@ -3,6 +3,9 @@
  * not start it here: it wants Java 21 and a download). Each test file starts its own on free ports, so
  * files running in parallel never clear each other's data; a start costs about 2 s and 0.5 GB.
  */
+
+/** Test and hook time limits for files on the emulator: a busy machine slows the JVM down more than Node. */
+export const EMULATOR_TIMEOUTS = { testTimeout: 90_000, hookTimeout: 180_000 } as const;
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -121,9 +124,6 @@ export async function startFirestoreEmulator(
   const child = spawn(
     "java",
     [
-      // A small heap and no JIT warm-up tiers to speak of: test data sets are tiny.
-      "-Xmx512m",
-      "-XX:TieredStopAtLevel=1",
       "-cp",
       firestoreEmulatorJar(),
       "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
@@ -151,7 +151,7 @@ export async function startFirestoreEmulator(
 
   const base = `http://${host}:${port}`;
   try {
-    await waitUntilOk(`${base}/`, child, () => log, options.timeoutMs ?? 30000);
+    await waitUntilOk(`${base}/`, child, () => log, options.timeoutMs ?? 90000);
   } catch (e) {
     await stopChild(child);
     throw e;
