@@ -32,6 +32,12 @@ export class Timestamp {
     return new Timestamp(seconds, Math.round((us - seconds * 1e6) * 1000));
   }
 
+  /** This time cut to whole microseconds, the precision the store keeps (as Cloud Firestore does). */
+  toStoredPrecision(): Timestamp {
+    const extra = this.nanoseconds % 1000;
+    return extra === 0 ? this : new Timestamp(this.seconds, this.nanoseconds - extra);
+  }
+
   toMillis(): number {
     return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
   }

@@ -160,6 +160,22 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         expect((value as Timestamp).isEqual(at)).toBe(true);
       });
 
+      it("a timestamp keeps microseconds: finer digits are cut on write and in filters", async () => {
+        const m = uniqueMarker();
+        const ref = doc("credit-debit", m);
+        await store.setDoc(ref, creditRecord(m, { createdAt: new Timestamp(1_700_000_123, 456_789_999) }));
+        const value = (await store.getDoc(ref)).get("createdAt") as Timestamp;
+        expect([value.seconds, value.nanoseconds]).toEqual([1_700_000_123, 456_789_000]);
+        const found = await store.getDocs(
+          query(
+            collection("credit-debit"),
+            where("userId", "==", m),
+            where("createdAt", "==", new Timestamp(1_700_000_123, 456_789_001)),
+          ),
+        );
+        expect(ids(found)).toEqual([m]);
+      });
+
       it("a snapshot's data is a copy", async () => {
         const ref = freshUser();
         await store.setDoc(ref, customer({ balance: 10 }));
@@ -262,7 +278,7 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         ],
         [
           "== on a timestamp",
-          (m) => [where("userId", "==", m), where("createdAt", "==", new Timestamp(1_700_000_000, 5))],
+          (m) => [where("userId", "==", m), where("createdAt", "==", new Timestamp(1_700_000_000, 5_000))],
           ["c"],
         ],
         ["== on null", (m) => [where("userId", "==", m), where("payerProfile", "==", null)], ["d"]],
@@ -285,7 +301,7 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
           c: creditRecord(m, {
             quantity: 5,
             userProfile: "Vendor",
-            createdAt: new Timestamp(1_700_000_000, 5),
+            createdAt: new Timestamp(1_700_000_000, 5_000),
           }),
           d: creditRecord(m, { quantity: 7, payerProfile: null }),
         };

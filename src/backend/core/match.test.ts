@@ -4,7 +4,13 @@ import { Timestamp } from "../Timestamp";
 import type { Filter } from "../types";
 import { checkFilters, matches } from "./match";
 
-const customer = { profile: "User", balance: 500, rate: 0.5, createdAt: new Timestamp(100, 5), note: null };
+const customer = {
+  profile: "User",
+  balance: 500,
+  rate: 0.5,
+  createdAt: new Timestamp(100, 5_000),
+  note: null,
+};
 
 describe("matches", () => {
   it.each<[string, Filter[], boolean]>([
@@ -13,8 +19,9 @@ describe("matches", () => {
     ["text differs by case", [where("profile", "==", "user")], false],
     ["integer equals the same real", [where("balance", "==", 500.0)], true],
     ["number against its text", [where("balance", "==", "500")], false],
-    ["timestamp by value", [where("createdAt", "==", new Timestamp(100, 5))], true],
-    ["timestamp one nanosecond off", [where("createdAt", "==", new Timestamp(100, 6))], false],
+    ["timestamp by value", [where("createdAt", "==", new Timestamp(100, 5_000))], true],
+    ["timestamp finer than a microsecond", [where("createdAt", "==", new Timestamp(100, 5_999))], true],
+    ["timestamp one microsecond off", [where("createdAt", "==", new Timestamp(100, 6_000))], false],
     ["null field equals null", [where("note", "==", null)], true],
     ["missing field does not equal null", [where("agentCode", "==", null)], false],
     ["in with a listed value", [where("profile", "in", ["User", "Agent", "Admin"])], true],

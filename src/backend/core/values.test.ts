@@ -113,7 +113,8 @@ describe("equality", () => {
     [null, null, true],
     [null, 0, false],
     [new Timestamp(5, 7), new Timestamp(5, 7), true],
-    [new Timestamp(5, 7), new Timestamp(5, 8), false],
+    [new Timestamp(5, 7), new Timestamp(5, 8), true],
+    [new Timestamp(5, 7_000), new Timestamp(5, 8_000), false],
     [new Timestamp(5, 0), 5, false],
   ])("%s vs %s → %s", (a, b, same) => {
     expect(valuesEqual(a, b)).toBe(same);

@@ -131,9 +131,13 @@ export function checkDocumentSize(path: string, data: DocumentData): void {
   }
 }
 
-/** Same type and value; Timestamps by value. */
+/**
+ * Same type and value; Timestamps by value to the microsecond, the precision the store keeps, so a
+ * filter on a time given in nanoseconds finds the stored value as Cloud Firestore does.
+ */
 export function valuesEqual(a: Value, b: Value): boolean {
-  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (a instanceof Timestamp)
+    return b instanceof Timestamp && a.toStoredPrecision().isEqual(b.toStoredPrecision());
   return a === b;
 }
 

@@ -102,7 +102,7 @@ function applyData(base: DocumentData, data: WriteData, commitTime: Timestamp, p
   const out: DocumentData = { ...base };
   for (const [name, v] of Object.entries(data)) {
     if (!isFieldTransform(v)) {
-      out[name] = v;
+      out[name] = v instanceof Timestamp ? v.toStoredPrecision() : v;
       continue;
     }
     switch (v.__transform) {

@@ -1,50 +1,54 @@
 /**
- * The store half of the contract suite on the Firestore emulator. That emulator needs Java 21 and a
- * download, so it runs only where one is already up, as under
- *   firebase emulators:exec --only auth,firestore --project demo-kolavest "npx vitest run src/backend/firebase"
- * which sets FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST (and loads firestore.rules).
+ * The store half of the contract suite on the Cloud Firestore emulator, with the Auth emulator beside it.
+ * The suite is about what the store does with documents, so it runs under rules that admit any signed-in
+ * caller; what firestore.rules admits is the access table's business (firestore.access.test.ts).
  */
-import { describe, it } from "vitest";
+import { afterAll, describe, it, vi } from "vitest";
 import { storeContract, uniqueEmail } from "../contract";
 import { createFirebaseBackend } from ".";
+import { startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
+import {
+  EMULATOR_TIMEOUTS,
+  firestoreTestsSkipped,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from "./testing/firestoreEmulator";
 
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const projectId = process.env.GCLOUD_PROJECT ?? "demo-kolavest";
+const missing = firestoreTestsSkipped("firestore.contract.test.ts");
+vi.setConfig(EMULATOR_TIMEOUTS);
 
-/** Writes the admin's own record past the rules, as only the emulator's owner token can. */
-async function writeAsOwner(path: string, fields: Record<string, string | number>): Promise<void> {
-  const body = {
-    fields: Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [
-        k,
-        typeof v === "number" ? { integerValue: String(v) } : { stringValue: v },
-      ]),
-    ),
-  };
-  const url = `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
-  const res = await fetch(url, {
-    method: "PATCH",
-    headers: { authorization: "Bearer owner", "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`Writing ${path} on the Firestore emulator failed: HTTP ${res.status}`);
+const SIGNED_IN_ONLY = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read, write: if request.auth != null;
+    }
+  }
 }
+`;
+let emulators: Promise<[FirestoreEmulator, AuthEmulator]> | undefined;
 
-if (!firestoreHost || !authHost) {
+afterAll(async () => {
+  const started = await emulators?.catch(() => undefined);
+  await Promise.all(started?.map((e) => e.stop()) ?? []);
+});
+
+if (missing) {
   describe("firebase store", () => {
-    it.skip("needs a running Firestore emulator (FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST)", () =>
-      undefined);
+    it.skip(missing, () => undefined);
   });
 } else {
   storeContract("firebase (Firestore emulator)", async () => {
+    emulators ??= Promise.all([startFirestoreEmulator(), startAuthEmulator(120_000)]);
+    const [firestore, auth] = await emulators;
+    await firestore.loadRules(SIGNED_IN_ONLY);
     const backend = createFirebaseBackend({
-      options: { apiKey: "emulator-api-key", projectId },
+      options: { apiKey: "emulator-api-key", projectId: firestore.projectId },
       appName: "store-contract",
-      emulators: { auth: `http://${authHost}`, firestore: firestoreHost },
+      emulators: { auth: auth.url, firestore: firestore.hostPort },
     });
     const { user } = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), "admin-password");
-    await writeAsOwner(`users/${user.uid}`, {
+    await firestore.writeAsOwner(`users/${user.uid}`, {
       firstName: "Ngozi",
       lastName: "Ade",
       profile: "Admin",

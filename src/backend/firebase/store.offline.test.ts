@@ -56,11 +56,12 @@ function lastOf<T>(seen: T[]): T {
 }
 
 describe("firebase store, local echo", () => {
-  it("reads a pending server timestamp as null and marks the snapshot as pending", async () => {
+  it("reads a pending server timestamp as the device's estimate and marks the snapshot as pending", async () => {
     const { store } = await offlineBackend();
     const ref = doc("users", "ada");
     const seen: DocSnapshot[] = [];
     const stop = store.onDocSnapshot(ref, (s) => seen.push(s));
+    const before = Date.now();
     fireAndForget(
       store.setDoc(ref, {
         firstName: "Ada",
@@ -71,10 +72,13 @@ describe("firebase store, local echo", () => {
     );
     await vi.waitFor(() => expect(lastOf(seen).exists()).toBe(true));
     const snap = lastOf(seen);
+    const estimate = snap.get("createdAt") as Timestamp;
+    expect(estimate).toBeInstanceOf(Timestamp);
+    expect(Math.abs(estimate.toMillis() - before)).toBeLessThan(5_000);
     expect(snap.data()).toEqual({
       firstName: "Ada",
       balance: 1500,
-      createdAt: null,
+      createdAt: estimate,
       birthday: new Timestamp(1_000_000, 123_456_000),
     });
     expect(snap.get("birthday")).toBeInstanceOf(Timestamp);

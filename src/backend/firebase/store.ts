@@ -57,9 +57,12 @@ function fieldOf(data: DocumentData | undefined, field: string): Value | undefin
   return data !== undefined && Object.hasOwn(data, field) ? data[field] : undefined;
 }
 
-// A pending server timestamp reads as null until the store has set it (the SDK's default, "none").
+// A pending server timestamp reads as the device's estimate until the store has set it, so a record
+// just written shows its time at once, as on the other backends (the SDK's default shows null).
+const READ_OPTIONS = { serverTimestamps: "estimate" } as const;
+
 function wrapDoc(snap: FbDocSnapshot, ref: DocRef): DocSnapshot {
-  const raw = snap.data({ serverTimestamps: "none" });
+  const raw = snap.data(READ_OPTIONS);
   const data: DocumentData | undefined = raw === undefined ? undefined : fromFirestoreData(raw);
   return {
     id: snap.id,
@@ -72,7 +75,7 @@ function wrapDoc(snap: FbDocSnapshot, ref: DocRef): DocSnapshot {
 }
 
 function wrapQueryDoc(snap: FbDocSnapshot, collectionName: string): QueryDocSnapshot {
-  const data = fromFirestoreData(snap.data({ serverTimestamps: "none" }) ?? {});
+  const data = fromFirestoreData(snap.data(READ_OPTIONS) ?? {});
   return {
     id: snap.id,
     ref: doc(collectionName, snap.id),
