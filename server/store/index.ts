@@ -246,6 +246,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     }
     // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
     const result = runCommit.immediate(writes, options);
+    if (result.changes.length > 0) committed++;
     for (const listener of commitListeners) listener(result);
     return result;
   }
@@ -267,35 +268,51 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     timer.unref();
   }
 
-  // Group commit: one fsync of the log covers every commit made before it started.
+  // Group commit: one fsync of the log covers every commit made before it started. Commits are counted,
+  // so a caller waits only for the first sync that started after its own commit.
   const walFile = `${file}-wal`;
   let wal: fs.promises.FileHandle | null = null;
-  let syncing: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
+  let committed = 0;
+  let durable = 0;
+  let running: { readonly covers: number; readonly done: Promise<void> } | null = null;
+  let next: { readonly done: Promise<void>; resolve(): void; reject(e: unknown): void } | null = null;
   async function syncLog(): Promise<void> {
     wal ??= await fs.promises.open(walFile, "r");
     await wal.sync();
   }
+  function startSync(): Promise<void> {
+    const covers = committed;
+    const done = syncLog().then(() => {
+      durable = Math.max(durable, covers);
+    });
+    running = { covers, done };
+    // The waiting callers' sync starts the moment this one ends, before anyone else can take the turn:
+    // a caller never waits for more than the running sync and the one after it.
+    const settle = () => {
+      running = null;
+      const waiting = next;
+      next = null;
+      if (waiting) startSync().then(waiting.resolve, waiting.reject);
+    };
+    done.then(settle, settle);
+    return done;
+  }
   function flush(): Promise<void> {
     if (!group) return Promise.resolve();
-    if (!syncing) {
-      syncing = syncLog().finally(() => {
-        syncing = null;
+    const target = committed;
+    if (durable >= target) return Promise.resolve();
+    if (!running) return startSync();
+    if (running.covers >= target) return running.done;
+    if (!next) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
       });
-      return syncing;
+      next = { done, resolve, reject };
     }
-    // The running sync may have started before this caller's commit; one more after it covers all waiting.
-    queued ??= syncing.then(
-      () => {
-        queued = null;
-        return flush();
-      },
-      () => {
-        queued = null;
-        return flush();
-      },
-    );
-    return queued;
+    return next.done;
   }
 
   return {
