@@ -27,6 +27,7 @@ import Fastify, {
 import { StoreError } from "../src/backend/errors";
 import { STORE_PATHS } from "../src/backend/local/protocol";
 import { registerAuth, type AuthOptions, type AuthService } from "./auth";
+import { registerCompression } from "./compress";
 import { createLiveQueries, type LiveQueries } from "./live";
 import { openStore, type DocStore } from "./store";
 import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
   });
+  registerCompression(app);
 
   // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
