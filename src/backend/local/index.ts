@@ -6,7 +6,8 @@
  *   createLocalBackend({ baseUrl, createWebSocket })      // in Node: the session cookie is kept here
  *
  * Transactions read with versions and commit with "verify" writes; the server answers a conflict with
- * "aborted" and the shared runner retries with jittered backoff. Live queries survive a dropped socket:
+ * "aborted" and the shared runner retries with jittered backoff. A live query gets its whole result once,
+ * then only what changed, which it applies to the result it keeps. Live queries survive a dropped socket:
  * they reconnect and deliver the whole result again.
  */
 import { AuthError, StoreError } from "../errors";
@@ -31,6 +32,7 @@ import type {
   Backend,
   DocRef,
   Identity,
+  QueryDocSnapshot,
   QueryLike,
   QuerySnapshot,
   Store,
@@ -239,9 +241,27 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     },
     onSnapshot(q, next, error) {
       const collection = collectionOf(q);
+      // The result as last delivered, in order; the server sends it whole once, then only what changed.
+      let result = new Map<string, { readonly version: string; readonly snap: QueryDocSnapshot }>();
+      const entry = (d: WireQueryDoc) => ({
+        version: JSON.stringify(d.updateTime),
+        snap: makeQueryDocSnapshot(collection, d.id, decodeStoredDoc(d).data),
+      });
+      const emit = () => next(makeQuerySnapshot([...result.values()].map((e) => e.snap)));
       return live.listen({ query: queryBody(q) }, (m) => {
-        if (m.type === "query") next(toQuerySnapshot(collection, m.docs));
-        else if (m.type === "error") error?.(decodeError(m.error));
+        if (m.type === "query") {
+          result = new Map(m.docs.map((d) => [d.id, entry(d)]));
+          emit();
+        } else if (m.type === "changes") {
+          let changed = false;
+          for (const d of [...m.added, ...m.modified]) {
+            if (result.get(d.id)?.version === JSON.stringify(d.updateTime)) continue;
+            result.set(d.id, entry(d));
+            changed = true;
+          }
+          for (const id of m.removed) changed = result.delete(id) || changed;
+          if (changed) emit();
+        } else if (m.type === "error") error?.(decodeError(m.error));
       });
     },
     onDocSnapshot(ref, next, error) {
@@ -325,6 +345,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         }
         const l = listeners.get(m.id);
         if (!l) return;
+        // A listen refused for reusing an open id leaves the open one running.
+        if (m.type === "error" && m.error.code === "already-exists") return;
         if (m.type === "error") listeners.delete(m.id);
         l.onMessage(m);
       };

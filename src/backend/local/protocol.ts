@@ -135,8 +135,20 @@ export type ClientMessage =
   | { readonly type: "unlisten"; readonly id: number };
 
 export type ServerMessage =
-  /** The whole current result of a query listen. */
+  /** The whole current result of a query listen: the first answer, and again after a reconnect. */
   | { readonly type: "query"; readonly id: number; readonly docs: readonly WireQueryDoc[] }
+  /**
+   * What one or more commits changed in a query listen's result since the last message: documents that
+   * entered it (appended at the end), documents in it that changed (kept in place), and the ids of those
+   * that left it. Applying the same change twice leaves the result as it was.
+   */
+  | {
+      readonly type: "changes";
+      readonly id: number;
+      readonly added: readonly WireQueryDoc[];
+      readonly modified: readonly WireQueryDoc[];
+      readonly removed: readonly string[];
+    }
   /** The current state of a document listen (null: missing). */
   | { readonly type: "doc"; readonly id: number; readonly doc: WireStoredDoc | null }
   /** The listen has ended with this error (refused, bad query); nothing more comes for it. */
