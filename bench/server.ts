@@ -6,6 +6,8 @@
  * adapter for a fixed time: read the cashier's and a random customer's "users" records, write both
  * balances and add one "credit-debit" record, all in one transaction with the access policy applied.
  * The two reads are made together (one request) unless --sequential makes them one after the other.
+ * Each client watches its own record live, as a cashier's home does, so its reads and commits travel
+ * over that open socket; --no-socket leaves it closed and they go over HTTP.
  * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
  * same SQLite settings) with as many clients for as long, and prints both side by side with their ratio.
  * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
@@ -69,6 +71,7 @@ export async function run(args: string[]): Promise<void> {
       workers: { type: "string", default: "5" },
       sequential: { type: "boolean", default: false },
       "no-reference": { type: "boolean", default: false },
+      "no-socket": { type: "boolean", default: false },
     },
   });
   const workers = Number(values.workers);
@@ -114,6 +117,7 @@ export async function run(args: string[]): Promise<void> {
           startAt,
           customers,
           sequential: values.sequential,
+          socket: !values["no-socket"],
           cashiers: group.map(({ uid, i }) => ({ uid, email: `cashier${i}@example.com` })),
         }),
       ),
@@ -137,7 +141,7 @@ export async function run(args: string[]): Promise<void> {
     const received = (await balances(customerUids)).reduce((sum, b) => sum + b, 0);
 
     console.log("");
-    const reads = values.sequential ? "one after the other" : "together";
+    const reads = `${values.sequential ? "one after the other" : "together"}, ${values["no-socket"] ? "over HTTP" : "over the open socket"}`;
     console.log(
       `server bench: ${clients} clients, ${seconds} s, loopback, money-shaped transactions (reads ${reads})`,
     );
@@ -183,6 +187,7 @@ interface WorkerJob {
   readonly startAt: number;
   readonly customers: number;
   readonly sequential: boolean;
+  readonly socket: boolean;
   readonly cashiers: readonly { uid: string; email: string }[];
 }
 
@@ -215,6 +220,17 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   const backends = await Promise.all(
     job.cashiers.map((c) => signedInClient(job.url, c.email, "cashier-password")),
   );
+  // As a cashier's home does, each client watches its own balance; reads and commits then share that socket.
+  if (job.socket) {
+    await Promise.all(
+      backends.map(
+        (b, i) =>
+          new Promise<void>((resolve) => {
+            b.store.onDocSnapshot(doc("users", job.cashiers[i].uid), () => resolve());
+          }),
+      ),
+    );
+  }
   await Promise.all(
     backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`, job.sequential)),
   );

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "../src/backend/local/protocol";
 import { encodeFilters } from "../src/backend/core";
 import type { Filter } from "../src/backend/types";
+import { createLocalBackend, type SocketLike } from "../src/backend/local";
+import { doc } from "../src/backend/refs";
 import { startServer, type RunningServer } from "./app";
 import { createPeople, tempDataDir } from "./testing/harness";
 
@@ -160,5 +162,81 @@ describe("shared live queries", () => {
     await expect
       .poll(() => s.messages.slice(2).map((m) => (m.type === "error" ? m.error.code : m.type)))
       .toEqual(["unauthenticated", "unauthenticated"]);
+  });
+
+  it("answers reads and commits sent over the socket as HTTP would", async () => {
+    const a = await socket(cashierA);
+    const cases: [unknown, Record<string, unknown>][] = [
+      [
+        { type: "get", id: 1, paths: ["users/c1", "messages/m1"] },
+        {
+          body: {
+            results: [{ doc: { data: { profile: "User" } } }, { error: { code: "permission-denied" } }],
+          },
+        },
+      ],
+      [
+        { type: "get", id: 2, paths: [] },
+        { error: { code: "invalid-argument", message: "paths must be a list of 1 to 100 document paths" } },
+      ],
+      [
+        { type: "commit", id: 3, writes: "x" },
+        { error: { code: "invalid-argument", message: "writes must be a list" } },
+      ],
+      [
+        {
+          type: "commit",
+          id: 4,
+          writes: [{ kind: "set", path: "notifications/n9", data: { forUser: "General" } }],
+        },
+        { error: { code: "permission-denied" } },
+      ],
+      [
+        {
+          type: "commit",
+          id: 5,
+          writes: [{ kind: "create", path: "cards/k1", data: { cashierId: "someone-else" } }],
+        },
+        { error: { code: "permission-denied" } },
+      ],
+    ];
+    for (const [message] of cases) a.send(message);
+    await expect.poll(() => a.messages.length).toBe(cases.length);
+    for (const [message, expected] of cases) {
+      const id = (message as { id: number }).id;
+      expect(a.messages.find((m) => m.id === id)).toMatchObject({ type: "reply", ...expected });
+    }
+    const check = await fetch(server.url + "/api/store/get", {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie: admin },
+      body: JSON.stringify({ paths: ["notifications/n9", "cards/k1"] }),
+    });
+    expect(await check.json()).toEqual({ results: [{ doc: null }, { doc: null }] });
+  });
+
+  it("runs a transaction over the open socket, with no store request over HTTP", async () => {
+    const storeCalls: string[] = [];
+    const client = createLocalBackend({
+      baseUrl: server.url,
+      createWebSocket: (u, headers) => new WebSocket(u, { headers }) as unknown as SocketLike,
+      fetch: (input, init) => {
+        if (String(input).includes("/api/store/")) storeCalls.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    try {
+      await client.auth.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+      await new Promise<void>((resolve) => client.store.onDocSnapshot(doc("users", "c1"), () => resolve()));
+      await client.store.runTransaction(async (tx) => {
+        const [one, two] = await Promise.all([tx.get(doc("users", "c1")), tx.get(doc("users", "c3"))]);
+        tx.update(doc("users", "c1"), { balance: 5 });
+        tx.update(doc("users", "c3"), { note: `${one.get("firstName")} ${two.get("firstName")}` });
+      });
+      expect(storeCalls).toEqual([]);
+      const after = await client.store.getDoc(doc("users", "c3"));
+      expect(after.get("note")).toBe("Ada Chi");
+    } finally {
+      await client.close();
+    }
   });
 });

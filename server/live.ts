@@ -6,20 +6,29 @@
  * the parts of their record the rules read). Commits made by another process on the same file (the
  * operator commands) re-read every group. The session of a socket is looked up when it opens and again
  * when one of that person's sessions ends, or after a while; the caller's record is kept in step with
- * the commits that change it.
+ * the commits that change it. Reads and commits may come over the same socket (see the protocol), judged
+ * as over HTTP.
  */
 import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { StoreError, isStoreError } from "../src/backend/errors";
 import { encodeFilters, matches, parseDocPath } from "../src/backend/core";
-import { STORE_PATHS, type ClientMessage, type ServerMessage } from "../src/backend/local/protocol";
+import {
+  MAX_SOCKET_MESSAGE_BYTES,
+  STORE_PATHS,
+  type ClientMessage,
+  type ServerMessage,
+} from "../src/backend/local/protocol";
 import type { Filter } from "../src/backend/types";
 import {
   accessContext,
+  checkBody,
   checkQueryAccess,
+  commitAs,
   decodeQuery,
   readDoc,
+  readPaths,
   wireQueryDoc,
   type Caller,
 } from "./storeRoutes";
@@ -87,8 +96,6 @@ export interface LiveQueries {
 const MAX_LISTENERS_PER_CONNECTION = 100;
 /** How often each socket is pinged; one that has not answered the previous ping is closed. */
 const HEARTBEAT_MS = 30_000;
-/** Largest message a client may send. */
-const MAX_MESSAGE_BYTES = 64 * 1024;
 /** A session that nobody ended is still looked up this often, so one that expires is noticed. */
 const SESSION_RECHECK_MS = 60_000;
 
@@ -107,7 +114,7 @@ export function createLiveQueries(
   callerOf: (headers: IncomingHttpHeaders) => Caller | null,
   heartbeatMs = HEARTBEAT_MS,
 ): LiveQueries {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   const connections = new Set<Connection>();
   const byUid = new Map<string, Set<Connection>>();
   const groups = new Map<string, QueryGroup>();
@@ -432,6 +439,10 @@ export function createLiveQueries(
       if (listener) remove(listener);
       return;
     }
+    if (msg.type === "get" || msg.type === "commit") {
+      void answer(conn, msg);
+      return;
+    }
     if (msg.type !== "listen") {
       conn.socket.close(1003, "Unknown message");
       return;
@@ -458,6 +469,23 @@ export function createLiveQueries(
       else sendText(conn, `{"type":"query","id":${id},"docs":${wholeText(listener.group)}}`);
     } catch (e) {
       sendError(conn, id, e);
+    }
+  }
+
+  /** A read or commit sent over the socket: judged exactly as over HTTP, without a request's overhead. */
+  async function answer(conn: Connection, msg: Extract<ClientMessage, { type: "get" | "commit" }>) {
+    try {
+      if (!contextOf(conn)) throw ended();
+      // The caller's record is read fresh for every request, as over HTTP.
+      const ctx = accessContext(store, { uid: conn.uid });
+      const body =
+        msg.type === "get"
+          ? readPaths(store, ctx, checkBody.get({ paths: msg.paths }).paths ?? [])
+          : await commitAs(store, ctx, checkBody.commit({ writes: msg.writes }).writes);
+      send(conn, { type: "reply", id: msg.id, body });
+    } catch (e) {
+      const error = isStoreError(e) ? e : new StoreError("internal", "The store failed; try again");
+      send(conn, { type: "reply", id: msg.id, error: { code: error.code, message: error.message } });
     }
   }
 
