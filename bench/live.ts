@@ -12,6 +12,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { cpuSeconds } from "./cpu";
 import { collection, doc, query, where } from "../src/backend/refs";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
 
@@ -27,16 +28,6 @@ function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const p = (q: number) => percentile(sorted, q).toFixed(1);
   return `p50 ${p(50)} ms, p99 ${p(99)} ms, max ${sorted.length ? sorted.at(-1)!.toFixed(1) : "NaN"} ms (${sorted.length})`;
-}
-
-/** CPU seconds the process has used so far, from /proc (Linux). */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return NaN;
-  }
 }
 
 export async function run(args: string[]): Promise<void> {

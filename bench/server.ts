@@ -21,6 +21,7 @@ import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
+import { cpuSeconds } from "./cpu";
 import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
@@ -109,6 +110,8 @@ export async function run(args: string[]): Promise<void> {
       cashierUids.map((uid, i) => ({ uid, i })).filter(({ i }) => i % Math.min(workers, clients) === w),
     );
     const startAt = Date.now() + 5000;
+    let cpuAtStart = NaN;
+    const cpuTimer = setTimeout(() => (cpuAtStart = cpuSeconds(server.child.pid!)), startAt - Date.now());
     const results = await Promise.all(
       groups.map((group) =>
         runWorker({
@@ -122,6 +125,8 @@ export async function run(args: string[]): Promise<void> {
         }),
       ),
     );
+    clearTimeout(cpuTimer);
+    const serverCpu = cpuSeconds(server.child.pid!) - cpuAtStart;
     const latencies = results.flatMap((r) => r.latencies);
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const runs = results.reduce((n, r) => n + r.attempts, 0);
@@ -154,6 +159,7 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + clients} (warm-up included)`,
     );
+    console.log(`  server CPU:   ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core while measuring`);
     const walBytes =
       fs.statSync(path.join(dataDir, "kolavest.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
     console.log(`  write-ahead log at the end: ${(walBytes / 1024 / 1024).toFixed(1)} MiB`);

@@ -65,6 +65,8 @@ interface DocListener {
   readonly docId: string;
   readonly path: string;
   lastSent: string | null;
+  /** The document as the last commit left it (null: absent); undefined when it must be read. */
+  latest?: StoredDocument | null;
 }
 
 type Listener = QueryListener | DocListener;
@@ -232,7 +234,10 @@ export function createLiveQueries(
     const ctx = contextOf(listener.conn);
     try {
       if (!ctx) throw ended();
-      const doc = readDoc(store, ctx, listener.collection, listener.docId);
+      const doc =
+        listener.latest !== undefined ? listener.latest : store.get(listener.collection, listener.docId);
+      const decision = canReadDoc(ctx, listener.collection, listener.docId, doc?.data ?? null);
+      if (!decision.allowed) throw refused(decision.reason);
       const text = JSON.stringify({
         type: "doc",
         id: listener.id,
@@ -339,8 +344,10 @@ export function createLiveQueries(
             setContext(conn, { caller: conn.ctx.caller, callerRecord: change.after?.data ?? null });
         }
       }
-      for (const listener of docListeners.get(`${change.collection}/${change.id}`) ?? [])
+      for (const listener of docListeners.get(`${change.collection}/${change.id}`) ?? []) {
+        listener.latest = change.after;
         dirtyDocs.add(listener);
+      }
       for (const group of groupsOf.get(change.collection) ?? []) {
         const inResult = change.after !== null && matches(group.filters, change.after.data);
         touch(group, change.id, inResult ? change.after : null);
@@ -364,7 +371,12 @@ export function createLiveQueries(
         if (!was || !was.updateTime.isEqual(d.updateTime)) touch(group, id, d);
       }
     }
-    for (const set of docListeners.values()) for (const l of set) dirtyDocs.add(l);
+    for (const set of docListeners.values()) {
+      for (const l of set) {
+        l.latest = undefined;
+        dirtyDocs.add(l);
+      }
+    }
     scheduleFlush();
   }
 

@@ -1,6 +1,8 @@
 import fs from "node:fs";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, type BuiltApp } from "./app";
+import { STREAM_FROM_DOCS } from "./storeRoutes";
 import { createPeople, tempDataDir } from "./testing/harness";
 
 const ADMIN = { email: "admin@example.com", password: "admin-pass-1", profile: "Admin" };
@@ -67,4 +69,36 @@ describe("store request bodies", () => {
     expect(results[1]).toMatchObject({ error: { code: "invalid-argument" } });
     expect(results[2]).toEqual({ doc: null });
   });
+
+  it.each([["identity"], ["br"]])(
+    "sends a large query answer in slices that read back as one body (%s)",
+    async (encoding) => {
+      const count = STREAM_FROM_DOCS * 2 + 7;
+      for (let i = 0; i < count; i += 400) {
+        const writes = Array.from({ length: Math.min(400, count - i) }, (_, k) => ({
+          kind: "set",
+          path: `expenses/e${i + k}`,
+          data: { cashierUserId: "c", amount: i + k },
+        }));
+        await built.app.inject({
+          method: "POST",
+          url: "/api/store/commit",
+          headers: { cookie },
+          payload: { writes },
+        });
+      }
+      const r = await built.app.inject({
+        method: "POST",
+        url: "/api/store/query",
+        headers: { cookie, "accept-encoding": encoding },
+        payload: { collection: "expenses", filters: [] },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers["content-type"]).toMatch(/^application\/json/);
+      const text = encoding === "br" ? zlib.brotliDecompressSync(r.rawPayload).toString() : r.body;
+      const { docs } = JSON.parse(text) as { docs: { id: string; data: { amount: number } }[] };
+      expect(docs).toHaveLength(count);
+      expect(new Set(docs.map((d) => d.data.amount)).size).toBe(count);
+    },
+  );
 });

@@ -5,6 +5,7 @@
  * Request bodies are checked by the routes' schemas; reads and commits are also offered to the live
  * socket (server/live.ts) through readPaths and commitAs.
  */
+import { Readable } from "node:stream";
 import { Ajv, type ErrorObject } from "ajv";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { StoreError, isStoreError } from "../src/backend/errors";
@@ -177,6 +178,23 @@ export function readDoc(store: DocStore, ctx: AccessContext, collection: string,
   return doc;
 }
 
+/** Answers with more documents than this are encoded a slice at a time, as a stream. */
+export const STREAM_FROM_DOCS = 500;
+
+/**
+ * A QueryResultBody in slices, giving the event loop back between them, so a large answer never holds up
+ * the other callers for the whole of its encoding (and compression runs on the stream as it goes).
+ */
+async function* queryAnswer(docs: readonly StoredDocument[]): AsyncGenerator<string> {
+  yield '{"docs":[';
+  for (let i = 0; i < docs.length; i += STREAM_FROM_DOCS) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    const slice = docs.slice(i, i + STREAM_FROM_DOCS).map((d) => JSON.stringify(wireQueryDoc(d)));
+    yield (i > 0 ? "," : "") + slice.join(",");
+  }
+  yield "]}";
+}
+
 /** Each path read on its own: a refused or bad path answers with its error, the others with their documents. */
 export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly unknown[]): GetManyResultBody {
   if (paths.length === 0 || paths.length > MAX_PATHS_PER_GET)
@@ -241,14 +259,14 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
   }
 
   const handle =
-    <T>(fn: (req: FastifyRequest, ctx: AccessContext) => T | Promise<T>) =>
+    <T>(fn: (req: FastifyRequest, ctx: AccessContext, reply: FastifyReply) => T | Promise<T>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       try {
         reply.header("cache-control", "no-store");
         const ctx = accessContext(store, caller(req));
         // The route's schema has judged the body already; its refusal is the store's own.
         if (req.validationError) throw new StoreError("invalid-argument", req.validationError.message);
-        return await fn(req, ctx);
+        return await fn(req, ctx, reply);
       } catch (e) {
         return sendStoreError(reply, e);
       }
@@ -274,9 +292,12 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
   app.post(
     STORE_PATHS.query,
     withBody(BODY_RULES.query),
-    handle((req, ctx): QueryResultBody => {
+    handle((req, ctx, reply): QueryResultBody | Readable => {
       const { collection, filters } = decodeQuery(req.body);
-      return { docs: readQuery(store, ctx, collection, filters).map(wireQueryDoc) };
+      const docs = readQuery(store, ctx, collection, filters);
+      if (docs.length <= STREAM_FROM_DOCS) return { docs: docs.map(wireQueryDoc) };
+      reply.type("application/json; charset=utf-8");
+      return Readable.from(queryAnswer(docs));
     }),
   );
 
