@@ -239,4 +239,21 @@ describe("shared live queries", () => {
       await client.close();
     }
   });
+
+  it("stops trusting a kept-alive connection's session once it is signed out", async () => {
+    const cookie = await cookieOf(CASHIER_A);
+    const read = () =>
+      fetch(server.url + "/api/store/get", {
+        method: "POST",
+        headers: { "content-type": "application/json", cookie },
+        body: JSON.stringify({ path: "users/c1" }),
+      }).then((r) => r.status);
+    expect([await read(), await read()]).toEqual([200, 200]);
+    await fetch(server.url + "/api/auth/sign-out", {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie, origin: server.url },
+      body: "{}",
+    });
+    expect(await read()).toBe(401);
+  });
 });

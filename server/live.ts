@@ -5,9 +5,9 @@
  * for every listener; access is judged for the changed documents once per caller class (who they are and
  * the parts of their record the rules read). Commits made by another process on the same file (the
  * operator commands) re-read every group. The session of a socket is looked up when it opens and again
- * when one of that person's sessions ends, or after a while; the caller's record is kept in step with
- * the commits that change it. Reads and commits may come over the same socket (see the protocol), judged
- * as over HTTP.
+ * when one of that person's sessions ends, another process writes, or a minute passes (./sessionEvents);
+ * the caller's record is kept in step with the commits that change it. Reads and commits may come over
+ * the same socket (see the protocol), judged as over HTTP.
  */
 import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
@@ -33,7 +33,7 @@ import {
   type Caller,
 } from "./storeRoutes";
 import { canReadDoc, type AccessContext, type Decision } from "./access";
-import { watchSessionEnds } from "./sessionEvents";
+import { trustSessions, watchSessionEnds, type SessionStamp } from "./sessionEvents";
 import { storedToWire, type CommitResult, type DocStore, type StoredDocument } from "./store";
 
 /** One query as many listeners hear it. */
@@ -81,7 +81,8 @@ interface Connection {
   ctx: AccessContext | null;
   /** The parts of ctx the access rules read; listeners with the same class get the same answers. */
   callerClass: string;
-  sessionCheckedAt: number;
+  /** When the session was last looked up. */
+  stamp: SessionStamp;
 }
 
 export interface LiveQueries {
@@ -98,8 +99,6 @@ export interface LiveQueries {
 const MAX_LISTENERS_PER_CONNECTION = 100;
 /** How often each socket is pinged; one that has not answered the previous ping is closed. */
 const HEARTBEAT_MS = 30_000;
-/** A session that nobody ended is still looked up this often, so one that expires is noticed. */
-const SESSION_RECHECK_MS = 60_000;
 
 function refused(reason: string): StoreError {
   return new StoreError("permission-denied", `Missing or insufficient permissions: ${reason}`);
@@ -122,6 +121,7 @@ export function createLiveQueries(
   const groups = new Map<string, QueryGroup>();
   const groupsOf = new Map<string, Set<QueryGroup>>();
   const docListeners = new Map<string, Set<DocListener>>();
+  const sessions = trustSessions(store.db);
 
   // What the next delivery has to look at.
   const dirtyGroups = new Set<QueryGroup>();
@@ -188,9 +188,9 @@ export function createLiveQueries(
 
   /** The connection's caller as it stands, after a fresh look at the session where one is due. */
   function contextOf(conn: Connection): AccessContext | null {
-    if (conn.ctx && (staleSessions.has(conn) || Date.now() - conn.sessionCheckedAt > SESSION_RECHECK_MS)) {
+    if (conn.ctx && (staleSessions.has(conn) || !sessions.holds(conn.uid, conn.stamp))) {
       staleSessions.delete(conn);
-      conn.sessionCheckedAt = Date.now();
+      conn.stamp = sessions.stamp();
       if (callerOf(conn.headers)?.uid !== conn.uid) setContext(conn, null);
     }
     return conn.ctx;
@@ -534,7 +534,7 @@ export function createLiveQueries(
           listeners: new Map(),
           ctx,
           callerClass: classOf(ctx),
-          sessionCheckedAt: Date.now(),
+          stamp: sessions.stamp(),
         };
         connections.add(conn);
         let same = byUid.get(conn.uid);
@@ -564,6 +564,7 @@ export function createLiveQueries(
       stopCommits();
       stopExternal();
       stopSessions();
+      sessions.close();
       for (const conn of connections) conn.socket.terminate();
       connections.clear();
       wss.close();

@@ -37,3 +37,40 @@ export function watchSessionEnds(db: Database.Database, listener: (uid: string) 
     mine.delete(listener);
   };
 }
+
+/** When a session was looked up, to tell later whether that answer still holds. */
+export interface SessionStamp {
+  readonly generation: number;
+  readonly dataVersion: number;
+  readonly at: number;
+}
+
+/**
+ * Says whether a session looked up earlier may be trusted without looking it up again: not when a
+ * session of that person has ended since on this connection, nor when another process has written to
+ * the file since (it may have ended sessions), nor after maxAgeMs (it may have expired).
+ */
+export interface SessionTrust {
+  stamp(): SessionStamp;
+  holds(uid: string, stamp: SessionStamp): boolean;
+  close(): void;
+}
+
+export function trustSessions(db: Database.Database, maxAgeMs = 60_000): SessionTrust {
+  let generation = 0;
+  const endedAt = new Map<string, number>();
+  const stop = watchSessionEnds(db, (uid) => endedAt.set(uid, ++generation));
+  // Changes whenever another connection commits to the file; this connection's own commits leave it be.
+  const version = db.prepare("PRAGMA data_version").pluck();
+  return {
+    stamp: () => ({ generation, dataVersion: version.get() as number, at: Date.now() }),
+    holds(uid, stamp) {
+      return (
+        (endedAt.get(uid) ?? 0) <= stamp.generation &&
+        Date.now() - stamp.at < maxAgeMs &&
+        version.get() === stamp.dataVersion
+      );
+    },
+    close: stop,
+  };
+}

@@ -32,6 +32,7 @@ import {
 } from "../src/backend/local/protocol";
 import type { AggregateSpec, Filter } from "../src/backend/types";
 import { canCommit, canQuery, canReadDoc, type AccessContext } from "./access";
+import { trustSessions, type SessionStamp } from "./sessionEvents";
 import { storedToWire, type DocStore, type StoredDocument } from "./store";
 
 export interface Caller {
@@ -252,9 +253,25 @@ export async function commitAs(
 }
 
 export function registerStoreRoutes(app: FastifyInstance, store: DocStore, callerOf: CallerOf): void {
+  // A phone sends its requests over one kept-alive connection: its session is looked up once there, and
+  // again only when one of that person's sessions has ended, another process wrote, or a minute passed.
+  const sessions = trustSessions(store.db);
+  app.addHook("onClose", async () => sessions.close());
+  const known = new WeakMap<object, { cookie: string | undefined; caller: Caller; stamp: SessionStamp }>();
+
   function caller(req: FastifyRequest): Caller {
+    const connection = req.raw.socket;
+    const cookie = req.headers.cookie;
+    const hit = known.get(connection);
+    if (hit && hit.cookie === cookie && sessions.holds(hit.caller.uid, hit.stamp)) return hit.caller;
+    // Stamped before the look-up, so a session that ends meanwhile is looked up again next time.
+    const stamp = sessions.stamp();
     const c = callerOf(req);
-    if (!c) throw new StoreError("unauthenticated", "Sign in first: this request carries no valid session");
+    if (!c) {
+      known.delete(connection);
+      throw new StoreError("unauthenticated", "Sign in first: this request carries no valid session");
+    }
+    known.set(connection, { cookie, caller: c, stamp });
     return c;
   }
 
