@@ -61,14 +61,23 @@ export function trustSessions(db: Database.Database, maxAgeMs = 60_000): Session
   const endedAt = new Map<string, number>();
   const stop = watchSessionEnds(db, (uid) => endedAt.set(uid, ++generation));
   // Changes whenever another connection commits to the file; this connection's own commits leave it be.
+  // Asked once per turn of the event loop: every request handled in that turn sees the same file.
   const version = db.prepare("PRAGMA data_version").pluck();
+  let versionThisTurn: number | null = null;
+  const dataVersion = (): number => {
+    if (versionThisTurn === null) {
+      versionThisTurn = version.get() as number;
+      setImmediate(() => (versionThisTurn = null));
+    }
+    return versionThisTurn;
+  };
   return {
-    stamp: () => ({ generation, dataVersion: version.get() as number, at: Date.now() }),
+    stamp: () => ({ generation, dataVersion: dataVersion(), at: Date.now() }),
     holds(uid, stamp) {
       return (
         (endedAt.get(uid) ?? 0) <= stamp.generation &&
         Date.now() - stamp.at < maxAgeMs &&
-        version.get() === stamp.dataVersion
+        dataVersion() === stamp.dataVersion
       );
     },
     close: stop,
