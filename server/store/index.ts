@@ -112,6 +112,9 @@ export interface OpenOptions {
 
 export const DATABASE_FILE = "kolavest.sqlite";
 
+/** Log syncs that group commit runs at the same time. */
+const SYNCS_IN_FLIGHT = 2;
+
 export { MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
 
 interface Row {
@@ -269,27 +272,32 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   }
 
   // Group commit: one fsync of the log covers every commit made before it started. Commits are counted,
-  // so a caller waits only for the first sync that started after its own commit.
+  // so a caller waits only for a sync that started after its own commit. Two syncs may run at once: a
+  // commit that just missed the running one need not wait for it to end before its own starts.
   const walFile = `${file}-wal`;
-  let wal: fs.promises.FileHandle | null = null;
+  let wal: Promise<fs.promises.FileHandle> | null = null;
   let committed = 0;
   let durable = 0;
-  let running: { readonly covers: number; readonly done: Promise<void> } | null = null;
+  const running = new Set<{ readonly covers: number; readonly done: Promise<void> }>();
   let next: { readonly done: Promise<void>; resolve(): void; reject(e: unknown): void } | null = null;
   async function syncLog(): Promise<void> {
-    wal ??= await fs.promises.open(walFile, "r");
-    await wal.sync();
+    wal ??= fs.promises.open(walFile, "r").catch((e: unknown) => {
+      wal = null;
+      throw e;
+    });
+    await (await wal).sync();
   }
   function startSync(): Promise<void> {
     const covers = committed;
     const done = syncLog().then(() => {
       durable = Math.max(durable, covers);
     });
-    running = { covers, done };
-    // The waiting callers' sync starts the moment this one ends, before anyone else can take the turn:
-    // a caller never waits for more than the running sync and the one after it.
+    const sync = { covers, done };
+    running.add(sync);
+    // The waiting callers' sync starts the moment a running one ends, before anyone else can take the
+    // turn: a caller never waits for more than the syncs running at its commit and the one after them.
     const settle = () => {
-      running = null;
+      running.delete(sync);
       const waiting = next;
       next = null;
       if (waiting) startSync().then(waiting.resolve, waiting.reject);
@@ -301,8 +309,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     if (!group) return Promise.resolve();
     const target = committed;
     if (durable >= target) return Promise.resolve();
-    if (!running) return startSync();
-    if (running.covers >= target) return running.done;
+    for (const sync of running) if (sync.covers >= target) return sync.done;
+    if (running.size < SYNCS_IN_FLIGHT) return startSync();
     if (!next) {
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
@@ -346,7 +354,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     },
     close() {
       void checkpointer?.stop();
-      if (wal) void wal.close().catch(() => undefined);
+      if (wal) void wal.then((h) => h.close()).catch(() => undefined);
       wal = null;
       if (timer) clearInterval(timer);
       timer = null;
