@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerMessage } from "../src/backend/local/protocol";
+import type { GetManyResultBody, ServerMessage } from "../src/backend/local/protocol";
 import { encodeFilters } from "../src/backend/core";
 import type { Filter } from "../src/backend/types";
 import { createLocalBackend, type SocketLike } from "../src/backend/local";
@@ -255,5 +255,24 @@ describe("shared live queries", () => {
       body: "{}",
     });
     expect(await read()).toBe(401);
+  });
+
+  it("judges a socket's requests by the caller's record as the latest commit left it", async () => {
+    const v = await socket(vendor);
+    const read = async (id: number) => {
+      v.send({ type: "get", id, paths: ["users/c1"] });
+      await expect.poll(() => v.of(id).length).toBe(1);
+      const [reply] = v.of(id);
+      if (reply.type !== "reply") throw new Error(`expected a reply, got ${reply.type}`);
+      const [result] = (reply.body as GetManyResultBody).results;
+      return "error" in result ? (result.error as { code: string }).code : "read";
+    };
+    expect(await read(1)).toBe("read");
+    const vendorUid = (
+      await (await fetch(server.url + "/api/auth/session", { headers: { cookie: vendor } })).json()
+    ).user.uid as string;
+    // Demoted to customer: from now on only their own record.
+    await commit(admin, [{ kind: "update", path: `users/${vendorUid}`, data: { profile: "User" } }]);
+    expect(await read(2)).toBe("permission-denied");
   });
 });

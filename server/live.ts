@@ -191,7 +191,9 @@ export function createLiveQueries(
     if (conn.ctx && (staleSessions.has(conn) || !sessions.holds(conn.uid, conn.stamp))) {
       staleSessions.delete(conn);
       conn.stamp = sessions.stamp();
-      if (callerOf(conn.headers)?.uid !== conn.uid) setContext(conn, null);
+      // Another process may have changed the record too; this process's commits keep it in step.
+      const live = callerOf(conn.headers)?.uid === conn.uid;
+      setContext(conn, live ? accessContext(store, { uid: conn.uid }) : null);
     }
     return conn.ctx;
   }
@@ -487,9 +489,9 @@ export function createLiveQueries(
   /** A read or commit sent over the socket: judged exactly as over HTTP, without a request's overhead. */
   async function answer(conn: Connection, msg: Extract<ClientMessage, { type: "get" | "commit" }>) {
     try {
-      if (!contextOf(conn)) throw ended();
-      // The caller's record is read fresh for every request, as over HTTP.
-      const ctx = accessContext(store, { uid: conn.uid });
+      // The caller's record as the commits have left it: what a fresh read would give, without the read.
+      const ctx = contextOf(conn);
+      if (!ctx) throw ended();
       const body =
         msg.type === "get"
           ? readPaths(store, ctx, checkBody.get({ paths: msg.paths }).paths ?? [])
