@@ -36,7 +36,7 @@ describe("store request bodies", () => {
     // A number is refused, not read as the collection "123".
     ["query", { collection: 123 }, "A collection name is required"],
     ["query", { collection: "users", filters: {} }, "Filters must be a list"],
-    ["aggregate", { collection: "users", filters: [] }, "An aggregate spec is required"],
+    ["aggregate", { collection: "users", filters: [] }, "Aggregation spec must be a map"],
     ["commit", { writes: "x" }, "writes must be a list"],
     ["commit", null, "The request body must be a JSON object"],
   ])("%s refuses %j: %s", async (route, body, text) => {

@@ -6,7 +6,7 @@
  * socket (server/live.ts) through readPaths and commitAs.
  */
 import { Readable } from "node:stream";
-import { Ajv, type ErrorObject } from "ajv";
+import { Ajv, type ErrorObject, type ValidateFunction } from "ajv";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { StoreError, isStoreError } from "../src/backend/errors";
 import {
@@ -104,9 +104,10 @@ export const BODY_RULES = {
     schema: { type: "object", properties: QUERY_PROPERTIES, required: ["collection"] },
     texts: QUERY_TEXTS,
   },
+  // The spec's own rules (aliases, kinds, fields) are checked where aggregation is defined.
   aggregate: {
-    schema: { type: "object", properties: QUERY_PROPERTIES, required: ["collection", "spec"] },
-    texts: { ...QUERY_TEXTS, "/spec": "An aggregate spec is required" },
+    schema: { type: "object", properties: QUERY_PROPERTIES, required: ["collection"] },
+    texts: QUERY_TEXTS,
   },
   commit: {
     schema: { type: "object", properties: { writes: { type: "array" } }, required: ["writes"] },
@@ -125,9 +126,17 @@ function refusalText(rule: BodyRule, errors: readonly ErrorObject[] | null | und
   return rule.texts[part] ?? rule.texts[""];
 }
 
+const compiled = new Map<BodyRule, ValidateFunction>();
+
+function validatorOf(rule: BodyRule): ValidateFunction {
+  let validate = compiled.get(rule);
+  if (!validate) compiled.set(rule, (validate = ajv.compile(rule.schema)));
+  return validate;
+}
+
 /** Checks a body against its rule; throws "invalid-argument" with the rule's text for what is wrong. */
 export function bodyChecker<T>(rule: BodyRule): (body: unknown) => T {
-  const validate = ajv.compile(rule.schema);
+  const validate = validatorOf(rule);
   return (body) => {
     if (!validate(body)) throw new StoreError("invalid-argument", refusalText(rule, validate.errors));
     return body as T;
@@ -137,7 +146,6 @@ export function bodyChecker<T>(rule: BodyRule): (body: unknown) => T {
 export const checkBody = {
   get: bodyChecker<{ path?: string; paths?: unknown[] }>(BODY_RULES.get),
   query: bodyChecker<{ collection: string; filters?: unknown[] }>(BODY_RULES.query),
-  aggregate: bodyChecker<{ collection: string; filters?: unknown[]; spec: unknown }>(BODY_RULES.aggregate),
   commit: bodyChecker<{ writes: unknown[] }>(BODY_RULES.commit),
 };
 
@@ -293,7 +301,7 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
   const withBody = (rule: BodyRule) => ({
     schema: { body: rule.schema },
     attachValidation: true,
-    validatorCompiler: () => ajv.compile(rule.schema),
+    validatorCompiler: () => validatorOf(rule),
     schemaErrorFormatter: (errors: readonly ErrorObject[]) => new Error(refusalText(rule, errors)),
   });
 
