@@ -202,7 +202,9 @@ export function createLiveQueries(
     const before = conn.callerClass;
     conn.ctx = ctx;
     conn.callerClass = classOf(ctx);
-    if (conn.callerClass !== before) rejudge.add(conn);
+    if (conn.callerClass === before) return;
+    rejudge.add(conn);
+    scheduleFlush();
   }
 
   function ended(): StoreError {
@@ -292,6 +294,7 @@ export function createLiveQueries(
     flushScheduled = false;
     for (const conn of [...staleSessions]) {
       if (!contextOf(conn)) for (const l of [...conn.listeners.values()]) fail(l, ended());
+      staleSessions.delete(conn);
     }
     for (const conn of [...rejudge]) {
       rejudge.delete(conn);
