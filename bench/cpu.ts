@@ -9,3 +9,13 @@ export function cpuSeconds(pid: number): number {
     return NaN;
   }
 }
+
+/** Resident memory of a process in MiB, from /proc; NaN where there is none. */
+export function rssMiB(pid: number): number {
+  try {
+    const line = fs.readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
+    return line ? Number(line[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}

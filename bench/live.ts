@@ -12,7 +12,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { cpuSeconds } from "./cpu";
+import { cpuSeconds, rssMiB } from "./cpu";
 import { collection, doc, query, where } from "../src/backend/refs";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
 
@@ -81,6 +81,7 @@ export async function run(args: string[]): Promise<void> {
 
   const server = await spawnServer(dataDir);
   try {
+    const idleRss = rssMiB(server.child.pid!);
     const emails = Array.from({ length: listeners }, (_, i) => `listener${i % accounts}@example.com`);
     const groups = Array.from({ length: workers }, (_, w) => emails.filter((_, i) => i % workers === w));
     const children = groups.map((group) => startWorker({ url: server.url, emails: group, docs }));
@@ -104,6 +105,7 @@ export async function run(args: string[]): Promise<void> {
     // Let the last deliveries arrive.
     await new Promise((r) => setTimeout(r, 2000));
     const cpu = cpuSeconds(server.child.pid!) - cpuBefore;
+    const rss = rssMiB(server.child.pid!);
     const wall = (now() - wallBefore) / 1000;
     const results = await Promise.all(children.map((c) => c.stop()));
     await writer.close();
@@ -118,6 +120,9 @@ export async function run(args: string[]): Promise<void> {
     console.log(`  notification:  ${summary(notify)} (target p99 <= 150 ms)`);
     console.log(`  deliveries:    ${notify.length} of ${expected} changes seen`);
     console.log(`  server CPU:    ${((cpu / wall) * 100).toFixed(0)} % of one core`);
+    console.log(
+      `  server memory: ${rss.toFixed(0)} MiB resident at the end (idle before listeners: ${idleRss.toFixed(0)} MiB)`,
+    );
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
