@@ -2,12 +2,14 @@
  * Benchmarks: `npm run bench -- <name> [options]`. Each prints its figures; none is part of the tests.
  *
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
+ *   live     200 live queries on a 2,000-document result under 5 writes a second (see bench/live.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  *   static   the built app's files: @fastify/static against the hand-built serving (see bench/static.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
+  live: () => import("./live"),
   pickers: () => import("./pickers"),
   size: () => import("./size"),
   static: () => import("./static"),

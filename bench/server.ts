@@ -6,8 +6,12 @@
  * adapter for a fixed time: read the cashier's and a random customer's "users" records, write both
  * balances and add one "credit-debit" record, all in one transaction with the access policy applied.
  * The two reads are made together (one request) unless --sequential makes them one after the other.
- * Prints throughput and latency percentiles; targets: at least 1,000 transactions a second and a p99 of
- * at most 50 ms with 50 clients over loopback.
+ * Each client watches its own record live, as a cashier's home does, so its reads and commits travel
+ * over that open socket; --no-socket leaves it closed and they go over HTTP.
+ * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
+ * same SQLite settings) with as many clients for as long, and prints both side by side with their ratio.
+ * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
+ * reference or better; with 1 client, 0.3x or better. --no-reference skips the reference.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -17,6 +21,8 @@ import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
+import { cpuSeconds } from "./cpu";
+import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
 
@@ -65,6 +71,8 @@ export async function run(args: string[]): Promise<void> {
       customers: { type: "string", default: "10000" },
       workers: { type: "string", default: "5" },
       sequential: { type: "boolean", default: false },
+      "no-reference": { type: "boolean", default: false },
+      "no-socket": { type: "boolean", default: false },
     },
   });
   const workers = Number(values.workers);
@@ -102,6 +110,8 @@ export async function run(args: string[]): Promise<void> {
       cashierUids.map((uid, i) => ({ uid, i })).filter(({ i }) => i % Math.min(workers, clients) === w),
     );
     const startAt = Date.now() + 5000;
+    let cpuAtStart = NaN;
+    const cpuTimer = setTimeout(() => (cpuAtStart = cpuSeconds(server.child.pid!)), startAt - Date.now());
     const results = await Promise.all(
       groups.map((group) =>
         runWorker({
@@ -110,10 +120,13 @@ export async function run(args: string[]): Promise<void> {
           startAt,
           customers,
           sequential: values.sequential,
+          socket: !values["no-socket"],
           cashiers: group.map(({ uid, i }) => ({ uid, email: `cashier${i}@example.com` })),
         }),
       ),
     );
+    clearTimeout(cpuTimer);
+    const serverCpu = cpuSeconds(server.child.pid!) - cpuAtStart;
     const latencies = results.flatMap((r) => r.latencies);
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const runs = results.reduce((n, r) => n + r.attempts, 0);
@@ -133,7 +146,7 @@ export async function run(args: string[]): Promise<void> {
     const received = (await balances(customerUids)).reduce((sum, b) => sum + b, 0);
 
     console.log("");
-    const reads = values.sequential ? "one after the other" : "together";
+    const reads = `${values.sequential ? "one after the other" : "together"}, ${values["no-socket"] ? "over HTTP" : "over the open socket"}`;
     console.log(
       `server bench: ${clients} clients, ${seconds} s, loopback, money-shaped transactions (reads ${reads})`,
     );
@@ -141,15 +154,33 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `  transactions: ${latencies.length} committed, ${failures} failed, ${retried.toFixed(1)} % retried after a conflict`,
     );
-    console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 1000)`);
+    console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 2000 with 50 clients)`);
     console.log(`  latency:      p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target p99 <= 50 ms)`);
     console.log(
       `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + clients} (warm-up included)`,
     );
+    console.log(`  server CPU:   ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core while measuring`);
     const walBytes =
       fs.statSync(path.join(dataDir, "kolavest.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
     console.log(`  write-ahead log at the end: ${(walBytes / 1024 / 1024).toFixed(1)} MiB`);
     await reader.close();
+    await server.stop();
+
+    if (values["no-reference"]) return;
+    const ref = await runReference({ clients, seconds, customers });
+    const refSorted = [...ref.latencies].sort((a, b) => a - b);
+    const target = clients >= 50 ? 0.6 : 0.3;
+    console.log("");
+    console.log(
+      `in-process reference: the same reads and writes on the store, ${clients} clients, ${seconds} s`,
+    );
+    console.log(`  throughput:   ${ref.throughput.toFixed(0)} transactions/s`);
+    console.log(
+      `  latency:      p50 ${percentile(refSorted, 50).toFixed(1)} ms, p99 ${percentile(refSorted, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  ratio:        server / reference = ${(throughput / ref.throughput).toFixed(2)}x (target >= ${target}x)`,
+    );
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -162,6 +193,7 @@ interface WorkerJob {
   readonly startAt: number;
   readonly customers: number;
   readonly sequential: boolean;
+  readonly socket: boolean;
   readonly cashiers: readonly { uid: string; email: string }[];
 }
 
@@ -194,6 +226,17 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   const backends = await Promise.all(
     job.cashiers.map((c) => signedInClient(job.url, c.email, "cashier-password")),
   );
+  // As a cashier's home does, each client watches its own balance; reads and commits then share that socket.
+  if (job.socket) {
+    await Promise.all(
+      backends.map(
+        (b, i) =>
+          new Promise<void>((resolve) => {
+            b.store.onDocSnapshot(doc("users", job.cashiers[i].uid), () => resolve());
+          }),
+      ),
+    );
+  }
   await Promise.all(
     backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`, job.sequential)),
   );

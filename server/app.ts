@@ -32,6 +32,7 @@ import { STORE_PATHS } from "../src/backend/local/protocol";
 import { registerAuth, type AuthOptions, type AuthService } from "./auth";
 import { registerBrowserGuards } from "./auth/browser";
 import { lockDataFolder } from "./dataLock";
+import { registerCompression } from "./compress";
 import { createLiveQueries, type LiveQueries } from "./live";
 import { openStore, type DocStore } from "./store";
 import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     trustProxy: options.trustProxy ?? false,
   });
   registerBrowserGuards(app, { publicUrl: options.publicUrl });
+  registerCompression(app);
 
   // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {

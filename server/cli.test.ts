@@ -203,10 +203,17 @@ describe("operator commands while the server runs", () => {
     const socket = new WebSocket(`${server.base.replace("http", "ws")}${STORE_PATHS.live}`, {
       headers: { cookie: admin.cookieHeader },
     });
+    // The whole result comes first, then only what changed.
+    const ids = new Set<string>();
     const sizes: number[] = [];
     socket.on("message", (raw) => {
       const m = JSON.parse(String(raw)) as ServerMessage;
-      if (m.type === "query") sizes.push(m.docs.length);
+      if (m.type === "query") m.docs.forEach((d) => ids.add(d.id));
+      if (m.type === "changes") {
+        m.added.forEach((d) => ids.add(d.id));
+        m.removed.forEach((id) => ids.delete(id));
+      }
+      if (m.type === "query" || m.type === "changes") sizes.push(ids.size);
     });
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     socket.send(

@@ -112,6 +112,9 @@ export interface OpenOptions {
 
 export const DATABASE_FILE = "kolavest.sqlite";
 
+/** Log syncs that group commit runs at the same time. */
+const SYNCS_IN_FLIGHT = 2;
+
 export { MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
 
 interface Row {
@@ -246,6 +249,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     }
     // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
     const result = runCommit.immediate(writes, options);
+    if (result.changes.length > 0) committed++;
     for (const listener of commitListeners) listener(result);
     return result;
   }
@@ -267,35 +271,56 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     timer.unref();
   }
 
-  // Group commit: one fsync of the log covers every commit made before it started.
+  // Group commit: one fsync of the log covers every commit made before it started. Commits are counted,
+  // so a caller waits only for a sync that started after its own commit. Two syncs may run at once: a
+  // commit that just missed the running one need not wait for it to end before its own starts.
   const walFile = `${file}-wal`;
-  let wal: fs.promises.FileHandle | null = null;
-  let syncing: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
+  let wal: Promise<fs.promises.FileHandle> | null = null;
+  let committed = 0;
+  let durable = 0;
+  const running = new Set<{ readonly covers: number; readonly done: Promise<void> }>();
+  let next: { readonly done: Promise<void>; resolve(): void; reject(e: unknown): void } | null = null;
   async function syncLog(): Promise<void> {
-    wal ??= await fs.promises.open(walFile, "r");
-    await wal.sync();
+    wal ??= fs.promises.open(walFile, "r").catch((e: unknown) => {
+      wal = null;
+      throw e;
+    });
+    await (await wal).sync();
+  }
+  function startSync(): Promise<void> {
+    const covers = committed;
+    const done = syncLog().then(() => {
+      durable = Math.max(durable, covers);
+    });
+    const sync = { covers, done };
+    running.add(sync);
+    // The waiting callers' sync starts the moment a running one ends, before anyone else can take the
+    // turn: a caller never waits for more than the syncs running at its commit and the one after them.
+    const settle = () => {
+      running.delete(sync);
+      const waiting = next;
+      next = null;
+      if (waiting) startSync().then(waiting.resolve, waiting.reject);
+    };
+    done.then(settle, settle);
+    return done;
   }
   function flush(): Promise<void> {
     if (!group) return Promise.resolve();
-    if (!syncing) {
-      syncing = syncLog().finally(() => {
-        syncing = null;
+    const target = committed;
+    if (durable >= target) return Promise.resolve();
+    for (const sync of running) if (sync.covers >= target) return sync.done;
+    if (running.size < SYNCS_IN_FLIGHT) return startSync();
+    if (!next) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
       });
-      return syncing;
+      next = { done, resolve, reject };
     }
-    // The running sync may have started before this caller's commit; one more after it covers all waiting.
-    queued ??= syncing.then(
-      () => {
-        queued = null;
-        return flush();
-      },
-      () => {
-        queued = null;
-        return flush();
-      },
-    );
-    return queued;
+    return next.done;
   }
 
   return {
@@ -329,7 +354,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     },
     close() {
       void checkpointer?.stop();
-      if (wal) void wal.close().catch(() => undefined);
+      if (wal) void wal.then((h) => h.close()).catch(() => undefined);
       wal = null;
       if (timer) clearInterval(timer);
       timer = null;

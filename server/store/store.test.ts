@@ -267,6 +267,28 @@ describe("store engine", () => {
     },
   );
 
+  it("with group durability answers a waiting caller by the sync after the running one, however busy", async () => {
+    const store = openStore(tempDir(), { durability: "group" });
+    opened.push(store);
+    // One committer that commits again the moment its flush settles, as a busy server's callers do.
+    let rounds = 0;
+    let stop = false;
+    const busy = (async () => {
+      while (!stop && rounds < 200) {
+        store.commit([set(`users/busy${rounds % 10}`, user({ n: rounds }))]);
+        await store.flush();
+        rounds++;
+      }
+    })();
+    // This caller commits while the busy one's first sync runs, so it waits for the next sync.
+    store.commit([set("users/waiting", user())]);
+    await store.flush();
+    const roundsWhenAnswered = rounds;
+    stop = true;
+    await busy;
+    expect(roundsWhenAnswered).toBeLessThanOrEqual(2);
+  });
+
   it("with group durability copies the log back into the database file in the background", async () => {
     const dir = tempDir();
     const store = openStore(dir, { durability: "group" });

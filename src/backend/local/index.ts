@@ -6,7 +6,8 @@
  *   createLocalBackend({ baseUrl, createWebSocket })      // in Node: the session cookie is kept here
  *
  * Transactions read with versions and commit with "verify" writes; the server answers a conflict with
- * "aborted" and the shared runner retries with jittered backoff. Live queries survive a dropped socket:
+ * "aborted" and the shared runner retries with jittered backoff. A live query gets its whole result once,
+ * then only what changed, which it applies to the result it keeps. Live queries survive a dropped socket:
  * they reconnect and deliver the whole result again.
  */
 import { AuthError, StoreError } from "../errors";
@@ -23,6 +24,7 @@ import {
   makeQuerySnapshot,
   runTransactionWithRetry,
   type StoredDoc,
+  type WireWrite,
   type Write,
 } from "../core";
 import type {
@@ -31,6 +33,7 @@ import type {
   Backend,
   DocRef,
   Identity,
+  QueryDocSnapshot,
   QueryLike,
   QuerySnapshot,
   Store,
@@ -41,6 +44,7 @@ import {
   AUTH_PATHS,
   SESSION_COOKIE,
   MAX_PATHS_PER_GET,
+  MAX_SOCKET_MESSAGE_BYTES,
   STORE_PATHS,
   type AggregateResultBody,
   type GetManyResultBody,
@@ -153,12 +157,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     }
     if (result.status >= 200 && result.status < 300) return result.body as T;
     const error = (result.body as { error?: unknown } | null)?.error;
-    if (error) {
-      const e = decodeError(error);
-      // The session ended on the server (expired, or signed out elsewhere): nobody is signed in here either.
-      if (e.code === "unauthenticated" && currentUser) setUser(null);
-      throw e;
-    }
+    // The session ended on the server (expired, or signed out elsewhere): nobody is signed in here either.
+    if (error) throw storeFailure(error);
     throw new StoreError(
       result.status >= 500 ? "unavailable" : "unknown",
       `The server answered ${result.status}`,
@@ -189,6 +189,17 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     for (let i = 0; i < batch.length; i += MAX_PATHS_PER_GET) {
       const part = batch.slice(i, i + MAX_PATHS_PER_GET);
       try {
+        // Over the live socket when it is open: no request of its own to make, parse and route.
+        const overSocket = live.request<GetManyResultBody>({ type: "get", paths: part.map((r) => r.path) });
+        if (overSocket) {
+          const body = await overSocket;
+          part.forEach((r, k) => {
+            const result = body.results[k];
+            if (result && "doc" in result) r.resolve(result.doc ? decodeStoredDoc(result.doc) : undefined);
+            else r.reject(decodeError(result?.error));
+          });
+          continue;
+        }
         if (part.length === 1) {
           const body = await storeCall<GetResultBody>(STORE_PATHS.get, { path: part[0].path });
           part[0].resolve(body.doc ? decodeStoredDoc(body.doc) : undefined);
@@ -208,7 +219,17 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
 
   async function commit(writes: readonly Write[]): Promise<void> {
     if (writes.length === 0) return;
-    await storeCall(STORE_PATHS.commit, { writes: writes.map(encodeWrite) });
+    const encoded = writes.map(encodeWrite);
+    const overSocket = live.request({ type: "commit", writes: encoded });
+    if (overSocket) await overSocket;
+    else await storeCall(STORE_PATHS.commit, { writes: encoded });
+  }
+
+  /** A store failure as the caller sees it; a session that ended on the server signs the adapter out. */
+  function storeFailure(error: unknown): StoreError {
+    const e = decodeError(error);
+    if (e.code === "unauthenticated" && currentUser) setUser(null);
+    return e;
   }
 
   function queryBody(q: QueryLike): QueryBody {
@@ -239,9 +260,27 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     },
     onSnapshot(q, next, error) {
       const collection = collectionOf(q);
+      // The result as last delivered, in order; the server sends it whole once, then only what changed.
+      let result = new Map<string, { readonly version: string; readonly snap: QueryDocSnapshot }>();
+      const entry = (d: WireQueryDoc) => ({
+        version: JSON.stringify(d.updateTime),
+        snap: makeQueryDocSnapshot(collection, d.id, decodeStoredDoc(d).data),
+      });
+      const emit = () => next(makeQuerySnapshot([...result.values()].map((e) => e.snap)));
       return live.listen({ query: queryBody(q) }, (m) => {
-        if (m.type === "query") next(toQuerySnapshot(collection, m.docs));
-        else if (m.type === "error") error?.(decodeError(m.error));
+        if (m.type === "query") {
+          result = new Map(m.docs.map((d) => [d.id, entry(d)]));
+          emit();
+        } else if (m.type === "changes") {
+          let changed = false;
+          for (const d of [...m.added, ...m.modified]) {
+            if (result.get(d.id)?.version === JSON.stringify(d.updateTime)) continue;
+            result.set(d.id, entry(d));
+            changed = true;
+          }
+          for (const id of m.removed) changed = result.delete(id) || changed;
+          if (changed) emit();
+        } else if (m.type === "error") error?.(decodeError(m.error));
       });
     },
     onDocSnapshot(ref, next, error) {
@@ -268,6 +307,9 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   const live = (() => {
     const listeners = new Map<number, LiveListener>();
     let nextId = 1;
+    /** Reads and commits sent over the socket, by request id, until their reply comes. */
+    const requests = new Map<number, { resolve(body: unknown): void; reject(e: unknown): void }>();
+    let nextRequestId = 1;
     let socket: SocketLike | null = null;
     let retryMs = 250;
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -323,14 +365,24 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         } catch {
           return;
         }
+        if (m.type === "reply") {
+          const r = requests.get(m.id);
+          requests.delete(m.id);
+          if (m.error) r?.reject(storeFailure(m.error));
+          else r?.resolve(m.body);
+          return;
+        }
         const l = listeners.get(m.id);
         if (!l) return;
+        // A listen refused for reusing an open id leaves the open one running.
+        if (m.type === "error" && m.error.code === "already-exists") return;
         if (m.type === "error") listeners.delete(m.id);
         l.onMessage(m);
       };
       s.onerror = () => {};
       s.onclose = () => {
         if (socket === s) socket = null;
+        lost();
         scheduleReconnect();
       };
     }
@@ -345,7 +397,32 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       }, wait);
     }
 
+    /** Requests in flight when the socket goes have no answer coming; a commit's outcome is unknown. */
+    function lost(): void {
+      for (const r of requests.values()) {
+        r.reject(new StoreError("unavailable", "The connection to the server was lost; try again"));
+      }
+      requests.clear();
+    }
+
     return {
+      /**
+       * Sends a read or commit over the socket when it is open, and returns its answer; null when it is
+       * not open or the message is too large for it, and the caller goes over HTTP instead.
+       */
+      request<T>(message: { type: "get"; paths: string[] } | { type: "commit"; writes: WireWrite[] }) {
+        if (closed || socket?.readyState !== OPEN) return null;
+        const id = nextRequestId++;
+        const text = JSON.stringify({ ...message, id } satisfies ClientMessage);
+        // A UTF-16 unit is at most 3 bytes of UTF-8: only a long text needs counting.
+        const mayBeTooLarge = text.length * 3 > MAX_SOCKET_MESSAGE_BYTES;
+        if (mayBeTooLarge && new TextEncoder().encode(text).length > MAX_SOCKET_MESSAGE_BYTES) return null;
+        const s = socket;
+        return new Promise<T>((resolve, reject) => {
+          requests.set(id, { resolve: resolve as (body: unknown) => void, reject });
+          s.send(text);
+        });
+      },
       listen(target: ListenTarget, onMessage: (m: ServerMessage) => void): Unsubscribe {
         const id = nextId++;
         const l: LiveListener = { target, onMessage };
@@ -383,6 +460,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         s.onmessage = null;
         s.close();
       }
+      lost();
     }
   })();
 

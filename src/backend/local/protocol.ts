@@ -130,17 +130,49 @@ export interface StoreErrorBody {
 /** What a live query listens to: a query (a collection with filters) or one document. */
 export type ListenTarget = { readonly query: QueryBody } | { readonly doc: GetBody };
 
+/**
+ * Reads and commits may also travel over the live socket once it is open, as GetManyBody and CommitBody
+ * under their own request ids (a namespace apart from listener ids); each is answered by one "reply".
+ * A message may carry at most MAX_SOCKET_MESSAGE_BYTES; larger commits go over HTTP.
+ */
 export type ClientMessage =
   | { readonly type: "listen"; readonly id: number; readonly target: ListenTarget }
-  | { readonly type: "unlisten"; readonly id: number };
+  | { readonly type: "unlisten"; readonly id: number }
+  | { readonly type: "get"; readonly id: number; readonly paths: readonly string[] }
+  | { readonly type: "commit"; readonly id: number; readonly writes: readonly WireWrite[] };
+
+/** The largest message a client may send over the live socket. */
+export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
 export type ServerMessage =
-  /** The whole current result of a query listen. */
+  /** The whole current result of a query listen: the first answer, and again after a reconnect. */
   | { readonly type: "query"; readonly id: number; readonly docs: readonly WireQueryDoc[] }
+  /**
+   * What one or more commits changed in a query listen's result since the last message: documents that
+   * entered it (appended at the end), documents in it that changed (kept in place), and the ids of those
+   * that left it. Applying the same change twice leaves the result as it was.
+   */
+  | {
+      readonly type: "changes";
+      readonly id: number;
+      readonly added: readonly WireQueryDoc[];
+      readonly modified: readonly WireQueryDoc[];
+      readonly removed: readonly string[];
+    }
   /** The current state of a document listen (null: missing). */
   | { readonly type: "doc"; readonly id: number; readonly doc: WireStoredDoc | null }
-  /** The listen has ended with this error (refused, bad query); nothing more comes for it. */
-  | { readonly type: "error"; readonly id: number; readonly error: WireError };
+  /**
+   * The listen has ended with this error (refused, bad query); nothing more comes for it. The one
+   * exception is "already-exists": a second listen under an id in use, refused while the first stays open.
+   */
+  | { readonly type: "error"; readonly id: number; readonly error: WireError }
+  /** The answer to a "get" or "commit" request with this id: its body, or its error. */
+  | {
+      readonly type: "reply";
+      readonly id: number;
+      readonly body?: GetManyResultBody | CommitResultBody;
+      readonly error?: WireError;
+    };
 
 /** The HTTP status a store failure answers with. */
 export const STORE_ERROR_STATUS: Readonly<Record<string, number>> = {

@@ -1,0 +1,86 @@
+/**
+ * The in-process reference for the server bench: the same reads and writes as one money transaction
+ * (read the cashier's and a customer's "users" records, then one commit that verifies both versions,
+ * updates both balances and adds a "credit-debit" record, index rows included), straight on the store
+ * with the server's SQLite settings and group commit, each client answered only once its commit is on
+ * disk. No HTTP, no sessions, no access policy: what the server adds on top is the difference.
+ */
+import fs from "node:fs";
+import { newId, serverTimestamp } from "../src/backend/refs";
+import { openStore, type Write } from "../server/store";
+import { tempDataDir } from "../server/testing/harness";
+
+export interface ReferenceResult {
+  readonly committed: number;
+  readonly throughput: number;
+  readonly latencies: number[];
+}
+
+export async function runReference(options: {
+  clients: number;
+  seconds: number;
+  customers: number;
+}): Promise<ReferenceResult> {
+  const dataDir = tempDataDir("kolavest-bench-ref-");
+  const store = openStore(dataDir, { durability: "group" });
+  try {
+    const cashiers = Array.from({ length: options.clients }, (_, i) => `cashier${i}`);
+    const customers = Array.from({ length: options.customers }, (_, i) => `customer${i}`);
+    const seed: Write[] = [
+      ...cashiers.map((id): Write => ({
+        kind: "set",
+        path: `users/${id}`,
+        data: { profile: "Cashier", balance: 1e9 },
+      })),
+      ...customers.map((id): Write => ({
+        kind: "set",
+        path: `users/${id}`,
+        data: { profile: "User", balance: 0 },
+      })),
+    ];
+    for (let i = 0; i < seed.length; i += 500) store.commit(seed.slice(i, i + 500));
+    await store.flush();
+
+    const latencies: number[] = [];
+    const transfer = async (cashier: string): Promise<void> => {
+      const customer = customers[Math.floor(Math.random() * customers.length)];
+      const from = store.get("users", cashier)!;
+      const to = store.get("users", customer)!;
+      store.commit([
+        { kind: "verify", path: `users/${cashier}`, precondition: { updateTime: from.updateTime } },
+        { kind: "verify", path: `users/${customer}`, precondition: { updateTime: to.updateTime } },
+        { kind: "update", path: `users/${cashier}`, data: { balance: (from.data.balance as number) - 1 } },
+        { kind: "update", path: `users/${customer}`, data: { balance: (to.data.balance as number) + 1 } },
+        {
+          kind: "set",
+          path: `credit-debit/${newId()}`,
+          data: {
+            userId: customer,
+            payerId: cashier,
+            payerProfile: "Cashier",
+            quantity: 1,
+            sum: "Add",
+            createdAt: serverTimestamp(),
+          },
+        },
+      ]);
+      await store.flush();
+    };
+    const started = performance.now();
+    const end = started + options.seconds * 1000;
+    await Promise.all(
+      cashiers.map(async (cashier) => {
+        while (performance.now() < end) {
+          const t0 = performance.now();
+          await transfer(cashier);
+          latencies.push(performance.now() - t0);
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    return { committed: latencies.length, throughput: latencies.length / elapsed, latencies };
+  } finally {
+    store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
