@@ -5,10 +5,13 @@ import { loadReceiptFonts } from "./fonts";
 import { receiptContent, type ReceiptKind } from "./receiptContent";
 
 export { RECEIPT_PAGE_SIZE, buildReceipt, type ReceiptFonts } from "./buildReceipt";
-export { RECEIPT_KIND_OF_LIST, receiptContent, type ReceiptKind, type ReceiptList } from "./receiptContent";
-
-/** The name a receipt is printed and shared under. */
-export const RECEIPT_FILE_NAME = "mydoc.pdf";
+export {
+  RECEIPT_FILE_NAME,
+  RECEIPT_KIND_OF_LIST,
+  receiptContent,
+  type ReceiptKind,
+  type ReceiptList,
+} from "./receiptContent";
 
 export interface MakeReceiptOptions {
   readonly company?: CompanySettings;

@@ -7,6 +7,9 @@ import type { CompanySettings } from "../../settings/company";
  */
 export type ReceiptKind = "transaction" | "vendorPayment" | "commission";
 
+/** The name a receipt is printed and shared under. */
+export const RECEIPT_FILE_NAME = "mydoc.pdf";
+
 /** Which receipt each list with a PDF button opens. */
 export const RECEIPT_KIND_OF_LIST = {
   AdminDirectCreditDebitHistory: "transaction",
