@@ -220,6 +220,41 @@ describe("the PDF receipt, read back", () => {
   });
 });
 
+/** Dark and dark-red pixels of page 1 drawn by pdf.js (on @napi-rs/canvas in Node) at twice its size. */
+async function ink(bytes: Uint8Array): Promise<{ dark: number; red: number }> {
+  const doc = await getDocument({ data: bytes.slice(), standardFontDataUrl }).promise;
+  const page = await doc.getPage(1);
+  const viewport = page.getViewport({ scale: 2 });
+  const factory = doc.canvasFactory as {
+    create(w: number, h: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
+  };
+  const { canvas, context } = factory.create(viewport.width, viewport.height);
+  await page.render({ canvas, canvasContext: context, viewport }).promise;
+  const px = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  let dark = 0;
+  let red = 0;
+  for (let i = 0; i < px.length; i += 4) {
+    const [r, g, b] = [px[i]!, px[i + 1]!, px[i + 2]!];
+    if (r < 90 && g < 90 && b < 90) dark++;
+    if (r > 120 && g < 80 && b < 80) red++;
+  }
+  await doc.destroy();
+  return { dark, red };
+}
+
+describe("the receipt drawn", () => {
+  // A font can embed without error and still draw nothing (the woff2 files do): look at the pixels.
+  it.each([
+    ["the Nunito files", () => fonts],
+    ["the standard faces", () => null],
+  ])("with %s it has black values and dark red labels", async (_, pick) => {
+    const bytes = await buildReceipt(receiptContent(cases[0]!.entry, "transaction", company), pick());
+    const { dark, red } = await ink(bytes);
+    expect(dark).toBeGreaterThan(3000);
+    expect(red).toBeGreaterThan(150);
+  });
+});
+
 describe("without the font files", () => {
   it("still makes the receipt, in the standard faces with the letters they have", async () => {
     const bytes = await buildReceipt(receiptContent(cases[0]!.entry, "transaction", company), null);
