@@ -4,11 +4,13 @@
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
+ *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
   pickers: () => import("./pickers"),
   size: () => import("./size"),
+  receipt: () => import("./receipt"),
 };
 
 async function main(): Promise<void> {
