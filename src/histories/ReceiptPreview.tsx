@@ -29,7 +29,8 @@ export default function ReceiptPreview({
   useEffect(() => {
     let cancelled = false;
     // pdf.js hands its buffer to the worker; a copy keeps the page's own bytes for sharing.
-    const task = getDocument({ data: pdf.slice() });
+    // No eval: the app's content security policy does not allow it, and pdf.js draws as well without.
+    const task = getDocument({ data: pdf.slice(), isEvalSupported: false });
     (async () => {
       const doc = await task.promise;
       const canvases: HTMLCanvasElement[] = [];
