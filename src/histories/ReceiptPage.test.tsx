@@ -14,11 +14,18 @@ vi.mock("./ReceiptPreview", () => ({
     return <div data-testid="preview" />;
   },
 }));
+const fontFiles = vi.hoisted(() => ({ broken: false }));
 vi.mock("./receipt/fonts", () => {
   const require = createRequire(import.meta.url);
   const file = (w: string) =>
     new Uint8Array(readFileSync(require.resolve(`@expo-google-fonts/nunito/${w}/Nunito_${w}.ttf`)));
-  return { loadReceiptFonts: async () => ({ regular: file("400Regular"), bold: file("700Bold") }) };
+  const notAFont = new Uint8Array([1, 2, 3, 4]);
+  return {
+    loadReceiptFonts: async () =>
+      fontFiles.broken
+        ? { regular: notAFont, bold: notAFont }
+        : { regular: file("400Regular"), bold: file("700Bold") },
+  };
 });
 
 const entry = {
@@ -63,6 +70,7 @@ function giveWebShare(canShareFiles: boolean) {
 }
 
 beforeEach(() => {
+  fontFiles.broken = false;
   shared.length = 0;
   share.mockClear();
 });
@@ -146,5 +154,14 @@ describe("ReceiptPage", () => {
     await openReceipt();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
     expect(shownBar()?.text ?? null).toBe(bar);
+  });
+
+  it("says why when the receipt cannot be made, and offers nothing to print or share", async () => {
+    fontFiles.broken = true;
+    renderScreen(<ReceiptPage entry={entry} kind="transaction" />);
+    expect(await screen.findByRole("alert", {}, { timeout: 10_000 })).toHaveTextContent(
+      /^Error creating receipt: /,
+    );
+    expect(screen.queryByRole("button", { name: /Print|Share|Download/ })).toBeNull();
   });
 });
