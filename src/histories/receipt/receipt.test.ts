@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { OPS, getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DocumentData } from "../../backend";
 import { DEFAULT_COMPANY, type CompanySettings } from "../../settings/company";
@@ -252,6 +252,33 @@ describe("the receipt drawn", () => {
     const { dark, red } = await ink(bytes);
     expect(dark).toBeGreaterThan(3000);
     expect(red).toBeGreaterThan(150);
+  });
+});
+
+describe("tone marks", () => {
+  /** Each shown text as its letters, with the TJ adjustments between them as [n] (1/1000 em, + moves left). */
+  async function shownTexts(bytes: Uint8Array): Promise<string[]> {
+    const doc = await getDocument({ data: bytes.slice(), standardFontDataUrl }).promise;
+    const page = await doc.getPage(1);
+    const ops = await page.getOperatorList();
+    const texts = ops.fnArray.flatMap((fn, i) =>
+      fn === OPS.showText
+        ? [
+            (ops.argsArray[i][0] as ({ unicode: string } | number)[])
+              .map((g) => (typeof g === "number" ? `[${Math.round(g)}]` : g.unicode))
+              .join(""),
+          ]
+        : [],
+    );
+    await doc.destroy();
+    return texts;
+  }
+
+  it("sit over their letter: the pen moves back for the mark and forward after it", async () => {
+    const texts = await shownTexts(await makeReceipt(cases[0]!.entry, "transaction", { company, fonts }));
+    const name = texts.find((t) => t.startsWith("Ọlátúnjí"));
+    // The grave of ọ̀ has no width; without the shift it would stand after the ọ.
+    expect(name).toMatch(/^Ọlátúnjí Ṣọ\[(\d+)\]\u0300\[-\1\]nà$/);
   });
 });
 
