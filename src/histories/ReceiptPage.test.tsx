@@ -153,7 +153,10 @@ describe("ReceiptPage", () => {
     share.mockRejectedValueOnce(error);
     await openReceipt();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
-    expect(shownBar()?.text ?? null).toBe(bar);
+    expect(share).toHaveBeenCalledTimes(1);
+    // The bar slides in; give it time either way before judging.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await waitFor(() => expect(shownBar()?.text ?? null).toBe(bar));
   });
 
   it("says why when the receipt cannot be made, and offers nothing to print or share", async () => {

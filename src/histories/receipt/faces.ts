@@ -30,6 +30,19 @@ export interface Face {
   draw(page: PDFPage, text: string, x: number, y: number, size: number, color: Color): void;
 }
 
+// Parsing a font for layout takes longer than embedding it; the font files are kept between receipts
+// (fonts.ts), so their parsed form can be too.
+const shapers = new WeakMap<Uint8Array, ReturnType<typeof fontkit.create>>();
+
+function shaperOf(bytes: Uint8Array): ReturnType<typeof fontkit.create> {
+  let shaper = shapers.get(bytes);
+  if (!shaper) {
+    shaper = fontkit.create(bytes);
+    shapers.set(bytes, shaper);
+  }
+  return shaper;
+}
+
 /**
  * An embedded TrueType face, drawn as the font shapes it. pdf-lib's own drawText keeps the glyphs but
  * drops their positions, which leaves tone marks (the grave of "ọ̀") beside their letter instead of above
@@ -38,7 +51,7 @@ export interface Face {
 export async function embeddedFace(doc: PDFDocument, bytes: Uint8Array): Promise<Face> {
   doc.registerFontkit(fontkit);
   const font = await doc.embedFont(bytes, { subset: true });
-  const shaper = fontkit.create(bytes);
+  const shaper = shaperOf(bytes);
   const perMille = 1000 / shaper.unitsPerEm;
   const keys = new WeakMap<PDFPage, PDFName>();
 
