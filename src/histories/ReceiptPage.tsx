@@ -18,9 +18,10 @@ import { useMessageBars } from "../app/messageBarApi";
 import { company } from "../settings/company";
 import { RECEIPT_FILE_NAME, receiptContent, type ReceiptKind } from "./receipt/receiptContent";
 
-// pdf-lib, the fonts and pdf.js load only when a receipt is opened.
 // Dark text on the accent: white on this orange falls short of the 4.5:1 contrast of WCAG AA.
 const ACTION = { color: "rgba(0, 0, 0, 0.87)" } as const;
+
+// pdf-lib, the fonts and pdf.js load only when a receipt is opened.
 const ReceiptPreview = lazy(() => import("./ReceiptPreview"));
 const loadBuilder = () => import("./receipt");
 
