@@ -14,6 +14,7 @@ import ShareIcon from "@mui/icons-material/Share";
 import type { DocumentData } from "../backend";
 import { BusyScreen } from "../app/BusyScreen";
 import { PageScaffold } from "../app/PageScaffold";
+import { errorText } from "../app/errorText";
 import { useMessageBars } from "../app/messageBarApi";
 import { company } from "../settings/company";
 import { RECEIPT_FILE_NAME, receiptContent, type ReceiptKind } from "./receipt/receiptContent";
@@ -63,13 +64,6 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** An error's own text; a DOMException is not an Error in every engine. */
-function messageOf(e: unknown): string {
-  if (typeof e === "object" && e !== null && "message" in e && typeof e.message === "string")
-    return e.message;
-  return String(e);
-}
-
 type Built = { pdf: Uint8Array; file: File } | { error: string } | null;
 
 /**
@@ -97,7 +91,7 @@ export function ReceiptPage({ entry, kind }: { entry: DocumentData; kind: Receip
       .then((m) => m.makeReceipt(entry, kind))
       .then(
         (pdf) => !cancelled && setBuilt({ pdf, file: fileOf(pdf) }),
-        (e: unknown) => !cancelled && setBuilt({ error: messageOf(e) }),
+        (e: unknown) => !cancelled && setBuilt({ error: errorText(e) }),
       );
     return () => {
       cancelled = true;
@@ -117,7 +111,7 @@ export function ReceiptPage({ entry, kind }: { entry: DocumentData; kind: Receip
     navigator.share({ files: [file], title: "Transaction Receipt" }).catch((e: unknown) => {
       // Closing the share sheet is no failure.
       if ((e as { name?: unknown } | null)?.name === "AbortError") return;
-      bars.showTitled("ERROR!", `Error sharing receipt: ${messageOf(e)}`);
+      bars.showTitled("ERROR!", `Error sharing receipt: ${errorText(e)}`);
     });
   };
 

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { GlobalWorkerOptions, getDocument } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { errorText } from "../app/errorText";
 
 // Vite emits the worker as a file of its own; pdf.js starts it from that address.
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -54,7 +55,7 @@ export default function ReceiptPreview({
       holder.current.replaceChildren(...canvases);
       onRendered(canvases);
     })().catch((e: unknown) => {
-      if (!cancelled) setError(e instanceof Error ? e.message : String(e));
+      if (!cancelled) setError(errorText(e));
     });
     return () => {
       cancelled = true;
