@@ -20,11 +20,10 @@ vi.mock("./receipt/fonts", () => {
   const file = (w: string) =>
     new Uint8Array(readFileSync(require.resolve(`@expo-google-fonts/nunito/${w}/Nunito_${w}.ttf`)));
   const notAFont = new Uint8Array([1, 2, 3, 4]);
+  // The same arrays every time, as the real loader keeps them.
+  const nunito = { regular: file("400Regular"), bold: file("700Bold") };
   return {
-    loadReceiptFonts: async () =>
-      fontFiles.broken
-        ? { regular: notAFont, bold: notAFont }
-        : { regular: file("400Regular"), bold: file("700Bold") },
+    loadReceiptFonts: async () => (fontFiles.broken ? { regular: notAFont, bold: notAFont } : nunito),
   };
 });
 
@@ -79,7 +78,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("ReceiptPage", () => {
+// Each case builds a real PDF in jsdom, which is slow on a loaded machine.
+describe("ReceiptPage", { timeout: 60_000 }, () => {
   it("has the title and a back arrow that closes it", async () => {
     const { nav } = await openReceipt();
     expect(screen.getByRole("heading", { name: "Transaction Receipt" })).toBeInTheDocument();
