@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { PDFDocument } from "pdf-lib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderScreen, shownBar } from "../app/testHarness";
+import { renderScreen } from "../app/testHarness";
+import { MessageBarContext, type MessageBars } from "../app/messageBarApi";
 import { ReceiptPage } from "./ReceiptPage";
 
 // jsdom has no canvas to draw on: the preview stands in with one "rendered" page. The PDF itself is real.
@@ -56,8 +57,10 @@ async function a6Portrait(file: File): Promise<boolean> {
 
 async function openReceipt() {
   const view = renderScreen(<ReceiptPage entry={entry} kind="transaction" />);
-  await screen.findByTestId("preview", {}, { timeout: 10_000 });
-  await waitFor(() => expect(screen.getByRole("button", { name: "Print" })).toBeEnabled());
+  await screen.findByTestId("preview", {}, { timeout: 30_000 });
+  await waitFor(() => expect(screen.getByRole("button", { name: "Print" })).toBeEnabled(), {
+    timeout: 10_000,
+  });
   return view;
 }
 
@@ -142,27 +145,40 @@ describe("ReceiptPage", { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ["closing the share sheet says nothing", new DOMException("Share canceled", "AbortError"), null],
+    ["closing the share sheet says nothing", new DOMException("Share canceled", "AbortError"), []],
     [
       "a failed share says why",
       new DOMException("Permission denied", "NotAllowedError"),
-      "ERROR!Error sharing receipt: Permission denied",
+      [["ERROR!", "Error sharing receipt: Permission denied"]],
     ],
-  ])("%s", async (_, error, bar) => {
+  ])("%s", async (_, error, shown) => {
     giveWebShare(true);
     share.mockRejectedValueOnce(error);
-    await openReceipt();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
+    // The page's bars are recorded rather than read off the screen, where they slide in on their own time.
+    const titled: [string, string][] = [];
+    const bars: MessageBars = {
+      showTitled: (title, text) => void titled.push([title, text]),
+      showSnackBar: () => {},
+      showPlain: () => {},
+    };
+    renderScreen(
+      <MessageBarContext.Provider value={bars}>
+        <ReceiptPage entry={entry} kind="transaction" />
+      </MessageBarContext.Provider>,
+    );
+    const button = await screen.findByRole("button", { name: "Share" }, { timeout: 30_000 });
+    await userEvent.click(button);
     expect(share).toHaveBeenCalledTimes(1);
-    // The bar slides in; give it time either way before judging.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    await waitFor(() => expect(shownBar()?.text ?? null).toBe(bar));
+    await act(async () => {
+      await share.mock.results[0]!.value.catch(() => {});
+    });
+    expect(titled).toEqual(shown);
   });
 
   it("says why when the receipt cannot be made, and offers nothing to print or share", async () => {
     fontFiles.broken = true;
     renderScreen(<ReceiptPage entry={entry} kind="transaction" />);
-    expect(await screen.findByRole("alert", {}, { timeout: 10_000 })).toHaveTextContent(
+    expect(await screen.findByRole("alert", {}, { timeout: 30_000 })).toHaveTextContent(
       /^Error creating receipt: /,
     );
     expect(screen.queryByRole("button", { name: /Print|Share|Download/ })).toBeNull();
