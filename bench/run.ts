@@ -6,6 +6,7 @@
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  *   static   the built app's files: @fastify/static against the hand-built serving (see bench/static.ts)
+ *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void>
   pickers: () => import("./pickers"),
   size: () => import("./size"),
   static: () => import("./static"),
+  receipt: () => import("./receipt"),
 };
 
 async function main(): Promise<void> {
