@@ -5,7 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { PDFDocument } from "pdf-lib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../app/testHarness";
-import { MessageBarContext, type MessageBars } from "../app/messageBarApi";
+import { MessageBarContext, type MessageBars } from "../shared/messageBarApi";
 import { ReceiptPage } from "./ReceiptPage";
 
 // jsdom has no canvas to draw on: the preview stands in with one "rendered" page. The PDF itself is real.

@@ -12,10 +12,10 @@ import DownloadIcon from "@mui/icons-material/Download";
 import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
 import type { DocumentData } from "../backend";
-import { BusyScreen } from "../app/BusyScreen";
-import { PageScaffold } from "../app/PageScaffold";
-import { errorText } from "../app/errorText";
-import { useMessageBars } from "../app/messageBarApi";
+import { BusyScreen } from "../shared/BusyScreen";
+import { PageScaffold } from "../shared/PageScaffold";
+import { errorText } from "../shared/errorText";
+import { useMessageBars } from "../shared/messageBarApi";
 import { company } from "../settings/company";
 import { RECEIPT_FILE_NAME, receiptContent, type ReceiptKind } from "./receipt/receiptContent";
 

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { GlobalWorkerOptions, getDocument } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { errorText } from "../app/errorText";
+import { errorText } from "../shared/errorText";
 
 // Vite emits the worker as a file of its own; pdf.js starts it from that address.
 GlobalWorkerOptions.workerSrc = workerUrl;
