@@ -3,14 +3,14 @@
  *
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
+ *   static   the built app's files: the server's own serving against @fastify/static (see bench/static.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
- *   static   the built app's files: @fastify/static against the hand-built serving (see bench/static.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
   pickers: () => import("./pickers"),
-  size: () => import("./size"),
   static: () => import("./static"),
+  size: () => import("./size"),
 };
 
 async function main(): Promise<void> {
