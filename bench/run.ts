@@ -5,7 +5,7 @@
  *   live     200 live queries on a 2,000-document result under 5 writes a second (see bench/live.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
- *   static   the built app's files: @fastify/static against the hand-built serving (see bench/static.ts)
+ *   static   the built app's files: the server's own serving against @fastify/static (see bench/static.ts)
  *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {

@@ -30,12 +30,12 @@ import Fastify, {
 import { StoreError } from "../src/backend/errors";
 import { STORE_PATHS } from "../src/backend/local/protocol";
 import { registerAuth, type AuthOptions, type AuthService } from "./auth";
-import { registerBrowserGuards } from "./auth/browser";
-import { lockDataFolder } from "./dataLock";
 import { registerCompression } from "./compress";
 import { createLiveQueries, type LiveQueries } from "./live";
 import { openStore, type DocStore } from "./store";
 import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
+import { registerBrowserGuards } from "./auth/browser";
+import { lockDataFolder } from "./dataLock";
 
 export interface AppOptions {
   /** KOLAVEST_DATA: the folder of the SQLite file and the outbox. */
@@ -78,6 +78,25 @@ export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DEFAULT_DIST = path.resolve(here, "..", "dist");
 
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json",
+};
+
 /** Below this much free space in the data folder, the health answer says writes will fail. */
 const LOW_DISK_BYTES = 1024 * 1024;
 
@@ -106,8 +125,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
   });
-  registerBrowserGuards(app, { publicUrl: options.publicUrl });
-  registerCompression(app);
 
   // Every failure the framework itself detects (bad JSON, too large a body) answers in the store's shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
@@ -123,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
     return sendStoreError(reply, err);
   });
+  registerBrowserGuards(app, { publicUrl: options.publicUrl });
+  registerCompression(app);
 
   const auth = registerAuth(app, {
     db: store.db,
@@ -152,7 +171,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     (headers) => callerOf(auth.sessionFromHeaders(headers)),
     options.heartbeatMs,
   );
-  // live.ts refuses a socket opened by a page of another site itself.
   app.server.on("upgrade", (req, socket, head) => {
     if (!live.handleUpgrade(req, socket, head)) socket.destroy();
   });
@@ -218,25 +236,6 @@ function fileExists(file: string): boolean {
     return false;
   }
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".map": "application/json",
-};
 
 /** Text that shrinks well; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
