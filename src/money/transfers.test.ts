@@ -299,7 +299,7 @@ describe("transfer", () => {
     expect([balanceOf(b, "p1"), balanceOf(b, "op")]).toEqual([400, 0]);
   });
 
-  it("takes the payer fields from the operator's own record, with the person's from the page", async () => {
+  it("takes both people's names from their records as they stand, not from the page", async () => {
     const b = world({ profile: "Cashier", balance: 500 }, { p1: person("p1", "User", 0) });
     seedDocs(b, { "users/op": person("op", "Cashier", 500, { firstName: "Renamed" }) });
     await transfer(b, {
@@ -311,7 +311,7 @@ describe("transfer", () => {
     });
     expect(b.docsOf("credit-debit")["op-1"]).toMatchObject({
       payerFirstName: "Renamed",
-      userFirstName: "AsListed",
+      userFirstName: "First-p1",
       payerId: "op",
     });
   });

@@ -139,9 +139,11 @@ export async function transfer(backend: Backend, req: TransferRequest): Promise<
       quantity: amount,
       sum: kind === "credit" ? "Add" : "Subtract",
       userId: person.uid,
-      userFirstName: person.firstName,
-      userLastName: person.lastName,
-      userProfile: person.profile,
+      // From the record just read, not the list that opened the page: the store checks that a history
+      // record names people as their records stand at commit time, so a rename since is no refusal.
+      userFirstName: text(personSnap, "firstName") ?? person.firstName,
+      userLastName: text(personSnap, "lastName") ?? person.lastName,
+      userProfile: text(personSnap, "profile") ?? person.profile,
       payerFirstName: payer.firstName,
       payerLastName: payer.lastName,
       payerProfile: payer.profile,
@@ -196,11 +198,11 @@ export async function payCommission(
     const paid = safeSum(storedWhole(agentSnap, "paidCommission"), req.amount);
     tx.update(agentRef, { paidCommission: paid, lastOperation: req.operationId } satisfies UserMoneyUpdate);
     tx.set(recordRef, {
-      agentFirstName: req.agent.firstName,
-      agentLastName: req.agent.lastName,
-      agentPhoneNumber: req.agent.phoneNumber,
+      agentFirstName: text(agentSnap, "firstName") ?? req.agent.firstName,
+      agentLastName: text(agentSnap, "lastName") ?? req.agent.lastName,
+      agentPhoneNumber: text(agentSnap, "phoneNumber") ?? req.agent.phoneNumber,
       agentUserId: req.agent.uid,
-      agentUserProfile: req.agent.profile,
+      agentUserProfile: text(agentSnap, "profile") ?? req.agent.profile,
       cashierFirstName: own.exists() ? text(own, "firstName") : req.cashier.firstName,
       cashierLastName: own.exists() ? text(own, "lastName") : req.cashier.lastName,
       cashierUserId: operatorUid,

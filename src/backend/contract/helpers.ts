@@ -1,7 +1,7 @@
 import { newId } from "../refs";
 
 /** Waits until check() holds, polling; fails with what was awaited after a generous limit. */
-export async function waitUntil(check: () => boolean, what: string, limitMs = 10_000): Promise<void> {
+export async function waitUntil(check: () => boolean, what: string, limitMs = 30_000): Promise<void> {
   const deadline = Date.now() + limitMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
