@@ -199,7 +199,7 @@ describe.skipIf(missing !== undefined)(
         },
       );
 
-      it("refuses a credit whose record would carry names the person no longer has", async () => {
+      it("names the person as their record stands when the list that opened the page is stale", async () => {
         const cashier = await signedIn("Cashier", 1_000);
         const listed = await record(newId(), "User", 0);
         await firestore.writeAsOwner(`users/${listed.uid}`, {
@@ -218,9 +218,10 @@ describe.skipIf(missing !== undefined)(
             amount: 100,
             person: listed,
           }),
-        ).rejects.toMatchObject({ code: "permission-denied" });
-        expect((await stored(listed.uid)).balance).toBe(0);
-        expect((await stored(cashier.uid)).balance).toBe(1_000);
+        ).resolves.toEqual({ status: "done", replayed: false });
+        expect((await stored(listed.uid)).balance).toBe(100);
+        expect((await stored(cashier.uid)).balance).toBe(900);
+        expect(await historyOf("credit-debit", operationId)).toMatchObject({ userFirstName: "Renamed" });
       });
 
       it("a cashier pays an agent's commission, once per operation", async () => {
