@@ -208,14 +208,17 @@ async function* queryAnswer(docs: readonly StoredDocument[]): AsyncGenerator<str
 export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly unknown[]): GetManyResultBody {
   if (paths.length === 0 || paths.length > MAX_PATHS_PER_GET)
     throw new StoreError("invalid-argument", PATHS_TEXT);
-  const results = paths.map((p): GetResultBody | StoreErrorBody => {
-    try {
-      return readOne(store, ctx, p);
-    } catch (e) {
-      if (!isStoreError(e)) throw e;
-      return { error: { code: e.code, message: e.message } };
-    }
-  });
+  // In one read transaction: the reads see one state of the file, and take the log's lock once.
+  const results = store.db.transaction(() =>
+    paths.map((p): GetResultBody | StoreErrorBody => {
+      try {
+        return readOne(store, ctx, p);
+      } catch (e) {
+        if (!isStoreError(e)) throw e;
+        return { error: { code: e.code, message: e.message } };
+      }
+    }),
+  )();
   return { results };
 }
 
