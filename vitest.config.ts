@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+const EMULATOR_TESTS = ["src/backend/firebase/firestore.*.test.ts"];
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -11,8 +13,21 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          exclude: [...EMULATOR_TESTS, "**/node_modules/**"],
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        // Each of these starts a Firestore emulator (a JVM); npm test runs them after the other projects
+        // so that its listen streams are not starved by fifteen busy test workers.
+        extends: true,
+        test: {
+          name: "emulator",
+          environment: "node",
+          include: EMULATOR_TESTS,
+          testTimeout: 90000,
+          hookTimeout: 180000,
         },
       },
       {
