@@ -22,6 +22,7 @@ import {
   type AggregateResultBody,
   type CommitResultBody,
   type GetResultBody,
+  type QueryBody,
   type QueryResultBody,
   type StoreErrorBody,
   type WireQueryDoc,
@@ -29,6 +30,7 @@ import {
 import type { AggregateSpec, Filter } from "../src/backend/types";
 import { canCommit, canQuery, canReadDoc, type AccessContext } from "./access";
 import { storedToWire, type DocStore, type StoredDocument } from "./store";
+import { readPage } from "./pageRoute";
 
 export interface Caller {
   readonly uid: string;
@@ -160,6 +162,8 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
     STORE_PATHS.query,
     handle((req, ctx): QueryResultBody => {
       const { collection, filters } = decodeQuery(req.body);
+      const paging = field(req.body, "page");
+      if (paging !== undefined) return readPage(store, ctx, collection, filters, req.body as QueryBody);
       return { docs: readQuery(store, ctx, collection, filters).map(wireQueryDoc) };
     }),
   );
