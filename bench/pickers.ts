@@ -90,8 +90,8 @@ export async function run(args: string[]): Promise<void> {
   const { fireEvent, screen } = await import("@testing-library/dom");
   const { setBackend } = await import("../src/backend");
   const { createMemoryBackend, createAccount, seedDocs } = await import("../src/backend/memory");
-  const { NavigatorContext } = await import("../src/app/navigation");
-  const { MessageBarContext } = await import("../src/app/messageBarApi");
+  const { NavigatorContext } = await import("../src/shared/navigation");
+  const { MessageBarContext } = await import("../src/shared/messageBarApi");
   const { CashierPayCustomers } = await import("../src/money/CashierPayCustomers");
 
   const rnd = seededRandom(42);

@@ -8,6 +8,7 @@
  */
 import type { DocumentData, Filter, Value } from "../../src/backend/types";
 import { Timestamp } from "../../src/backend/Timestamp";
+import { isWholeAmount, wholeOf } from "../../src/records/amount";
 
 export interface Caller {
   readonly uid: string;
@@ -355,17 +356,6 @@ export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Dec
 // because each money operation has to. Whether a commit is such an operation can only be told from the
 // whole commit: the balances must move exactly as its one new history record says, and pass the same
 // refusing checks the screens make. The reasons below are fixed texts: a refusal shows no stored figure.
-
-/** A stored balance or commission as the app reads it: missing counts as 0; null when it is no whole number. */
-function wholeOf(data: DocumentData | null, field: string): number | null {
-  const v = data?.[field];
-  if (v === undefined || v === null) return 0;
-  return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
-}
-
-function isWholeAmount(v: Value | undefined): v is number {
-  return typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
-}
 
 /** The writes of "users" documents whose `field` this commit changes (deletions of a whole person aside). */
 function changesOf(writes: readonly WriteView[], field: string): WriteView[] {

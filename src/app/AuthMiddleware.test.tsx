@@ -6,8 +6,8 @@ import { createAccount, createMemoryBackend, type MemoryBackend } from "../backe
 import { AuthMiddleware } from "./AuthMiddleware";
 import { AppProviders } from "./MyApp";
 import { NavigatorProvider } from "./NavigatorProvider";
-import { useNavigator } from "./navigation";
-import { allowedProfilesOf, routePolicy, type RoutePath } from "./routePolicy";
+import { useNavigator } from "../shared/navigation";
+import { allowedProfilesOf, routePolicy, type RoutePath } from "../shared/routePolicy";
 import { renderScreen } from "./testHarness";
 
 let backend: MemoryBackend;

@@ -1,6 +1,6 @@
 import { lazy, useEffect, useState, type ReactNode } from "react";
 import { doc, getBackend, type Backend } from "../backend";
-import { BusyScreen } from "./BusyScreen";
+import { BusyScreen } from "../shared/BusyScreen";
 import { UnauthorizedPage } from "./UnauthorizedPage";
 
 const LandingPage = lazy(() => import("../signin/LandingPage").then((m) => ({ default: m.LandingPage })));

@@ -1,12 +1,12 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
-import { MessageBarProvider } from "./MessageBarProvider";
+import { MessageBarProvider } from "../shared/MessageBarProvider";
 import { NavigatorProvider } from "./NavigatorProvider";
-import { isRoutePath } from "./routePolicy";
+import { isRoutePath } from "../shared/routePolicy";
 import { renderRoute } from "./routes";
-import { StandardBackground } from "./StandardBackground";
-import { theme } from "./theme";
+import { StandardBackground } from "../shared/StandardBackground";
+import { theme } from "../shared/theme";
 
 /** The application frame: theme, message bars and the screen stack, opening at "/" (or a deep address). */
 export function MyApp() {

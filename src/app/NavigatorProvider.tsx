@@ -8,9 +8,9 @@ import {
   type ReactNode,
 } from "react";
 import Box from "@mui/material/Box";
-import { NavigatorContext, type Navigator } from "./navigation";
+import { NavigatorContext, type Navigator } from "../shared/navigation";
 import { ScreenStack, type HistoryLike } from "./screenStack";
-import { BusyScreen } from "./BusyScreen";
+import { BusyScreen } from "../shared/BusyScreen";
 
 /**
  * Holds the screen stack. Every screen stays mounted with its state and timers; all but the top one are

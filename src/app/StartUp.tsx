@@ -5,10 +5,10 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
 import { setBackend, type Backend } from "../backend";
-import { BusyScreen } from "./BusyScreen";
-import { StandardBackground } from "./StandardBackground";
-import { errorText } from "./errorText";
-import { theme } from "./theme";
+import { BusyScreen } from "../shared/BusyScreen";
+import { StandardBackground } from "../shared/StandardBackground";
+import { errorText } from "../shared/errorText";
+import { theme } from "../shared/theme";
 
 /** Makes a backend and waits until it can serve; a backend that cannot is released before failing. */
 export async function connectBackend(create: () => Promise<Backend>): Promise<Backend> {

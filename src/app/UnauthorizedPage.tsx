@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { PageScaffold } from "./PageScaffold";
-import { useNavigator } from "./navigation";
+import { PageScaffold } from "../shared/PageScaffold";
+import { useNavigator } from "../shared/navigation";
 
 /** Shown by the role gate when the signed-in person's profile is not one the route admits. */
 export function UnauthorizedPage() {

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import { AuthMiddleware } from "./AuthMiddleware";
 import { startPath } from "./MyApp";
-import { routePolicy, type RoutePath } from "./routePolicy";
+import { routePolicy, type RoutePath } from "../shared/routePolicy";
 import { renderRoute } from "./routes";
 
 const ROUTES = Object.keys(routePolicy) as RoutePath[];

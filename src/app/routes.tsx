@@ -6,14 +6,14 @@
  *
  *   "/cashier-home": lazyScreen(() => import("../homes/CashierHome"), "CashierHome"),
  *
- * Who may open a route is not decided here: it is the row of `routePolicy` (src/app/routePolicy.ts),
+ * Who may open a route is not decided here: it is the row of `routePolicy` (src/shared/routePolicy.ts),
  * which the gate reads. A protected route whose screen is not listed yet shows an empty page behind the
  * gate. Each screen is imported lazily, so each one (and the pages it imports) is a chunk of its own.
  */
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { AuthMiddleware } from "./AuthMiddleware";
-import { PageScaffold } from "./PageScaffold";
-import { allowedProfilesOf, isRoutePath, type RoutePath } from "./routePolicy";
+import { PageScaffold } from "../shared/PageScaffold";
+import { allowedProfilesOf, isRoutePath, type RoutePath } from "../shared/routePolicy";
 
 type Screen = LazyExoticComponent<ComponentType>;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
 import { AppProviders } from "./MyApp";
-import { NavigatorContext, type Navigator } from "./navigation";
+import { NavigatorContext, type Navigator } from "../shared/navigation";
 
 /** A navigator that only records what screens asked for, for tests of single screens. */
 export interface RecordingNavigator extends Navigator {

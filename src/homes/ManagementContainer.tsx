@@ -1,7 +1,7 @@
 import { useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { useNavigator } from "../app/navigation";
+import { useNavigator } from "../shared/navigation";
 import { AuthServices } from "../services/AuthServices";
 import { TabFrame } from "./TabFrame";
 import { CONTAINERS, type ContainerName } from "./tables";

@@ -3,7 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MenuIcon from "@mui/icons-material/Menu";
 import PersonIcon from "@mui/icons-material/Person";
-import { useNavigator } from "../app/navigation";
+import { useNavigator } from "../shared/navigation";
 import { AuthServices } from "../services/AuthServices";
 import { HomeDrawer } from "./HomeDrawer";
 import { TabFrame } from "./TabFrame";

@@ -8,8 +8,8 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import LogoutIcon from "@mui/icons-material/Logout";
 import logo from "../assets/kolavest.png";
-import { BusyScreen } from "../app/BusyScreen";
-import { StandardBackground } from "../app/StandardBackground";
+import { BusyScreen } from "../shared/BusyScreen";
+import { StandardBackground } from "../shared/StandardBackground";
 import type { TabDef } from "./tables";
 
 /** How long the body takes to cross-fade from one tab's page to the next. */

@@ -1,8 +1,8 @@
 import Stack from "@mui/material/Stack";
-import { PageScaffold } from "../app/PageScaffold";
-import { StandardBackground } from "../app/StandardBackground";
+import { PageScaffold } from "../shared/PageScaffold";
+import { StandardBackground } from "../shared/StandardBackground";
 import type { AppUser } from "../records/AppUser";
-import { plain } from "../money/amount";
+import { plain } from "../records/amount";
 import { NotificationItem } from "../widgets/NotificationItem";
 
 /** The cards of the details page, in order; values as AppUser converted them (a missing code is "N/A"). */

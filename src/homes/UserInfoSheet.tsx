@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { Timestamp, type Value } from "../backend";
-import { BACKGROUND_GREY } from "../app/theme";
+import { BACKGROUND_GREY } from "../shared/theme";
 import { formatDateTime } from "../records/dates";
 import { InfoItem } from "../widgets/InfoItem";
 

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doc, setBackend, Timestamp, type DocumentData } from "../backend";
 import { createAccount, createMemoryBackend, type MemoryBackend } from "../backend/memory";
-import { MessageBarContext, type MessageBars } from "../app/messageBarApi";
-import { NavigatorContext, useNavigator, type Navigator } from "../app/navigation";
+import { MessageBarContext, type MessageBars } from "../shared/messageBarApi";
+import { NavigatorContext, useNavigator, type Navigator } from "../shared/navigation";
 import { NavigatorProvider } from "../app/NavigatorProvider";
 import type { HistoryLike } from "../app/screenStack";
 import { AppUser } from "../records/AppUser";

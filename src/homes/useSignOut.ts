@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { errorText } from "../app/errorText";
-import { useMessageBars } from "../app/messageBarApi";
-import { useNavigator } from "../app/navigation";
+import { errorText } from "../shared/errorText";
+import { useMessageBars } from "../shared/messageBarApi";
+import { useNavigator } from "../shared/navigation";
 
 /** What sign-out needs of the identity services; AuthServices has it. */
 export interface SignsOut {

@@ -79,6 +79,41 @@ describe("AdminManageUnits", () => {
     );
   });
 
+  describe("issuing the same units again", () => {
+    const issue = async (page: ReturnType<typeof open>, quantity: string) => {
+      fireEvent.click(screen.getByRole("button", { name: "Add Units" }));
+      await page.fill(quantity, "Dayo Ola", "Send To");
+      fireEvent.click(within(page.dialog()).getByRole("button", { name: "Add" }));
+    };
+    const closed = () => waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+
+    it("after a success is a new issue: two records, the units moved twice", async () => {
+      const b = setUp();
+      const page = open();
+      await issue(page, "300");
+      await closed();
+      await issue(page, "300");
+      await closed();
+      await waitFor(() => expect(Object.keys(b.docsOf("units"))).toHaveLength(2));
+      expect(b.docsOf("users").k1.balance).toBe(20600);
+      await waitFor(() => expect(cards()).toEqual(["300 units | to: Dayo Ola", "300 units | to: Dayo Ola"]));
+    });
+
+    it("after a lost answer is the same issue: the retry finds its record and moves nothing more", async () => {
+      const b = setUp();
+      const page = open();
+      b.failNextCommitAfterApply("unavailable");
+      await issue(page, "300");
+      // The commit went through but its answer was lost: the dialog stays open with the failure.
+      expect(await within(page.dialog()).findByRole("alert")).toBeInTheDocument();
+      expect(Object.keys(b.docsOf("units"))).toHaveLength(1);
+      fireEvent.click(within(page.dialog()).getByRole("button", { name: "Add" }));
+      await closed();
+      expect(Object.keys(b.docsOf("units"))).toHaveLength(1);
+      expect(b.docsOf("users").k1.balance).toBe(20300);
+    });
+  });
+
   it.each([
     { name: "no cashier chosen", quantity: "10", pick: null, shown: "Select a cashier" },
     { name: "an empty quantity", quantity: "", pick: "Dayo Ola", shown: "Enter an amount" },

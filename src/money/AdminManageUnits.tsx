@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,17 +12,19 @@ import DialogTitle from "@mui/material/DialogTitle";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { PageScaffold } from "../app/PageScaffold";
-import { errorText } from "../app/errorText";
-import { useNavigator } from "../app/navigation";
+import { PageScaffold } from "../shared/PageScaffold";
+import { errorText } from "../shared/errorText";
+import { useNavigator } from "../shared/navigation";
 import { collection, getBackend, type QueryDocSnapshot } from "../backend";
+import { UNITS } from "../records/activity";
 import { AppUser } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
-import { parseWholeAmount, plain } from "./amount";
+import { parseWholeAmount, plain } from "../records/amount";
 import { usersWithProfiles } from "./payees";
-import { issueUnits, UNITS, type UnitsSum } from "./transfers";
-import { useOperationId } from "./useOperationId";
+import { placeholderOf, useLiveQuery } from "../services/reads";
+import { useMoneyOperation } from "../shared/useMoneyOperation";
+import { issueUnits, type UnitsSum } from "./transfers";
 
 interface UnitEntry {
   readonly id: string;
@@ -55,26 +57,12 @@ function toCashiers(docs: readonly QueryDocSnapshot[]): AppUser[] {
 
 /** Both follow the store while the page is open: the cashiers (to choose from and to name) and the units. */
 function useUnitsData() {
-  const [cashiers, setCashiers] = useState<AppUser[]>([]);
-  const [units, setUnits] = useState<UnitEntry[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    const { store } = getBackend();
-    const stopCashiers = store.onSnapshot(usersWithProfiles(["Cashier"]), (s) =>
-      setCashiers(toCashiers(s.docs)),
-    );
-    const stopUnits = store.onSnapshot(
-      collection(UNITS),
-      (s) => setUnits(s.docs.map(toUnitEntry)),
-      () => setFailed(true),
-    );
-    return () => {
-      stopCashiers();
-      stopUnits();
-    };
-  }, []);
-  return { cashiers, units, failed };
+  const cashiers = useLiveQuery(usersWithProfiles(["Cashier"]), (s) => toCashiers(s.docs));
+  const units = useLiveQuery(collection(UNITS), (s) => s.docs.map(toUnitEntry));
+  return { cashiers: cashiers.data ?? NO_CASHIERS, units };
 }
+
+const NO_CASHIERS: readonly AppUser[] = [];
 
 const DIALOGS = {
   Add: { title: "Add Units", pickLabel: "Send To", button: "Add" },
@@ -84,8 +72,8 @@ const DIALOGS = {
 /** The admin issues units to cashiers, or takes them back, and sees every units record. */
 export function AdminManageUnits() {
   const nav = useNavigator();
-  const ops = useOperationId();
-  const { cashiers, units, failed } = useUnitsData();
+  const money = useMoneyOperation();
+  const { cashiers, units } = useUnitsData();
   const [dialog, setDialog] = useState<UnitsSum | null>(null);
   // Kept by the page, not the dialog: closing a dialog keeps them for the next one.
   const [quantity, setQuantity] = useState("");
@@ -93,8 +81,7 @@ export function AdminManageUnits() {
   const [problem, setProblem] = useState<{ field: "quantity" | "cashier" | "store"; text: string } | null>(
     null,
   );
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const busy = money.busy("pay");
 
   const names = useMemo(
     () => new Map(cashiers.map((c) => [c.uid, `${c.firstName} ${c.lastName}`])),
@@ -106,39 +93,31 @@ export function AdminManageUnits() {
     setDialog(sum);
   };
 
-  async function confirm(sum: UnitsSum) {
-    if (running.current) return;
-    if (!cashierUid) {
-      setProblem({ field: "cashier", text: "Select a cashier" });
-      return;
-    }
-    const parsed = parseWholeAmount(quantity);
-    if (!parsed.ok) {
-      setProblem({ field: "quantity", text: parsed.message });
-      return;
-    }
-    setProblem(null);
-    running.current = true;
-    setBusy(true);
-    const key = `${sum}:${cashierUid}:${parsed.value}`;
-    try {
-      await issueUnits(getBackend(), {
-        operationId: ops.idFor(key),
-        quantity: parsed.value,
-        sum,
-        cashierUid,
-      });
-      ops.settled(key);
-      setQuantity("");
-      setCashierUid("");
-      setDialog(null);
-    } catch (e) {
-      setProblem({ field: "store", text: errorText(e) });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
+  const confirm = (sum: UnitsSum) =>
+    money.press("pay", () => {
+      if (!cashierUid) {
+        setProblem({ field: "cashier", text: "Select a cashier" });
+        return null;
+      }
+      const parsed = parseWholeAmount(quantity);
+      if (!parsed.ok) {
+        setProblem({ field: "quantity", text: parsed.message });
+        return null;
+      }
+      setProblem(null);
+      return {
+        key: `${sum}:${cashierUid}:${parsed.value}`,
+        run: (operationId: string) =>
+          issueUnits(getBackend(), { operationId, quantity: parsed.value, sum, cashierUid }),
+        onSuccess: () => {
+          setQuantity("");
+          setCashierUid("");
+          setDialog(null);
+        },
+        // The dialog stays open and says what went wrong in place.
+        onError: (e: unknown) => setProblem({ field: "store", text: errorText(e) }),
+      };
+    });
 
   const texts = dialog ? DIALOGS[dialog] : null;
 
@@ -153,9 +132,9 @@ export function AdminManageUnits() {
         </Button>
       </Box>
 
-      {units && units.length > 0 ? (
+      {units.data && units.data.length > 0 ? (
         <VirtualList
-          items={units}
+          items={units.data}
           label="Units"
           height="calc(100dvh - 150px)"
           estimateSize={84}
@@ -173,7 +152,7 @@ export function AdminManageUnits() {
           )}
         />
       ) : (
-        <ListPlaceholder isLoading={!units && !failed} isError={failed} isEmpty emptyText="No units found" />
+        <ListPlaceholder {...placeholderOf(units)} isEmpty emptyText="No units found" />
       )}
 
       <Dialog open={dialog !== null} onClose={() => setDialog(null)} fullWidth maxWidth="xs">

@@ -1,16 +1,23 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
-import { PageScaffold } from "../app/PageScaffold";
-import { errorText } from "../app/errorText";
-import { useMessageBars } from "../app/messageBarApi";
-import { useNavigator } from "../app/navigation";
+import { PageScaffold } from "../shared/PageScaffold";
+import { useMessageBars } from "../shared/messageBarApi";
+import { useNavigator } from "../shared/navigation";
 import { doc, getBackend } from "../backend";
-import { parseWholeAmount } from "./amount";
-import { transfer, USERS, type Payee, type TransferKind, type TransferMode } from "./transfers";
-import { useOperationId } from "./useOperationId";
+import { USERS } from "../records/AppUser";
+import { parseWholeAmount } from "../records/amount";
+import { useDocOnce } from "../services/reads";
+import { useMoneyOperation } from "../shared/useMoneyOperation";
+import {
+  transfer,
+  type Payee,
+  type TransferKind,
+  type TransferMode,
+  type TransferOutcome,
+} from "./transfers";
 
 /** What sets the three credit and debit pages apart. */
 export interface CreditDebitConfig {
@@ -27,27 +34,12 @@ export const creditDebitPages = {
   AdminCreditDebitPage: { mode: "personOnly", amountLabel: "Quantity", buttons: "both" },
 } as const satisfies Record<string, CreditDebitConfig>;
 
-/** Reads whether the signed-in operator is a vendor, for pages that hide "Debit" from vendors. */
+/** Whether the signed-in operator is a vendor, for pages that hide "Debit" from vendors. */
 function useOperatorIsVendor(enabled: boolean): boolean {
-  const [isVendor, setIsVendor] = useState(false);
-  useEffect(() => {
-    if (!enabled) return;
-    let live = true;
-    const backend = getBackend();
-    const uid = backend.auth.currentUser?.uid;
-    if (!uid) return;
-    backend.store
-      .getDoc(doc(USERS, uid))
-      .then((snap) => {
-        if (live && snap.exists()) setIsVendor(snap.get("profile") === "Vendor");
-      })
-      // Without the own record the page keeps both buttons; the transaction decides on fresh values.
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [enabled]);
-  return isVendor;
+  const uid = enabled ? getBackend().auth.currentUser?.uid : undefined;
+  // Without the own record the page keeps both buttons; the transaction decides on fresh values.
+  const own = useDocOnce(uid ? doc(USERS, uid) : null, (snap) => snap.get("profile") === "Vendor");
+  return own.data === true;
 }
 
 /**
@@ -58,62 +50,55 @@ function useOperatorIsVendor(enabled: boolean): boolean {
 export function CreditDebitForm({ user, config }: { user: Payee; config: CreditDebitConfig }) {
   const bars = useMessageBars();
   const nav = useNavigator();
-  const ops = useOperationId();
+  const money = useMoneyOperation<TransferKind>();
   const [amount, setAmount] = useState("");
-  const [busy, setBusy] = useState<Record<TransferKind, boolean>>({ credit: false, debit: false });
-  // The state above redraws; this ref refuses a second press before the redraw has happened.
-  const running = useRef<Record<TransferKind, boolean>>({ credit: false, debit: false });
   const isVendor = useOperatorIsVendor(config.buttons === "bothUnlessVendor");
   const showDebit = config.buttons === "both" || (config.buttons === "bothUnlessVendor" && !isVendor);
 
-  const setRunning = (kind: TransferKind, value: boolean) => {
-    running.current[kind] = value;
-    setBusy((b) => ({ ...b, [kind]: value }));
-  };
-
-  async function press(kind: TransferKind) {
-    if (running.current[kind]) return;
-    const parsed = parseWholeAmount(amount);
-    if (!parsed.ok) {
-      bars.showTitled("ERROR!", "Error updating balance: " + parsed.message);
-      return;
-    }
-    setRunning(kind, true);
-    const key = `${kind}:${parsed.value}`;
-    try {
-      const outcome = await transfer(getBackend(), {
-        operationId: ops.idFor(key),
-        mode: config.mode,
-        kind,
-        amount: parsed.value,
-        person: { uid: user.uid, firstName: user.firstName, lastName: user.lastName, profile: user.profile },
-      });
-      setRunning(kind, false);
-      if (outcome.status === "refused") {
-        bars.showTitled("ERROR!", outcome.message);
-        return;
+  const press = (kind: TransferKind) =>
+    money.press(kind, () => {
+      const parsed = parseWholeAmount(amount);
+      if (!parsed.ok) {
+        bars.showTitled("ERROR!", "Error updating balance: " + parsed.message);
+        return null;
       }
-      ops.settled(key);
-      bars.showTitled("SUCCESS!", "Balance updated successfully");
-      nav.pop();
-    } catch (e) {
-      setRunning(kind, false);
-      bars.showTitled("ERROR!", "Error updating balance: " + errorText(e));
-    }
-  }
+      return {
+        key: `${kind}:${parsed.value}`,
+        run: (operationId: string) =>
+          transfer(getBackend(), {
+            operationId,
+            mode: config.mode,
+            kind,
+            amount: parsed.value,
+            person: {
+              uid: user.uid,
+              firstName: user.firstName,
+              lastName: user.lastName,
+              profile: user.profile,
+            },
+          }),
+        refusal: (outcome: TransferOutcome) => (outcome.status === "refused" ? outcome.message : null),
+        success: "Balance updated successfully",
+        errorPrefix: "Error updating balance: ",
+        onSuccess: () => nav.pop(),
+      };
+    });
 
-  const button = (kind: TransferKind, label: string) => (
-    <Button
-      variant="contained"
-      fullWidth
-      onClick={() => void press(kind)}
-      aria-busy={busy[kind]}
-      aria-label={busy[kind] ? `${label} in progress` : label}
-      sx={{ py: 1.25 }}
-    >
-      {busy[kind] ? <CircularProgress size={22} color="inherit" /> : label}
-    </Button>
-  );
+  const button = (kind: TransferKind, label: string) => {
+    const busy = money.busy(kind);
+    return (
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={() => void press(kind)}
+        aria-busy={busy}
+        aria-label={busy ? `${label} in progress` : label}
+        sx={{ py: 1.25 }}
+      >
+        {busy ? <CircularProgress size={22} color="inherit" /> : label}
+      </Button>
+    );
+  };
 
   return (
     <PageScaffold title={"Credit/Debit " + user.firstName}>

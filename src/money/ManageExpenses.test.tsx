@@ -140,7 +140,7 @@ describe("ManageExpenses", () => {
   it.each([
     { cost: "12.5", shown: "Amount must be a whole number of naira" },
     { cost: "1,000", shown: "Amount must be a whole number of naira" },
-    { cost: "", shown: "Enter an amount" },
+    { cost: "1e3", shown: "Amount must be a whole number of naira" },
     { cost: "-4", shown: "Amount must not be negative" },
   ])("refuses the cost $cost visibly and writes nothing", async ({ cost, shown }) => {
     const b = setUp();
@@ -153,12 +153,19 @@ describe("ManageExpenses", () => {
     expect(b.store.commits).toBe(before);
   });
 
-  it("accepts empty texts with a cost of 0", async () => {
+  it.each(["0", "", "  "])("accepts empty texts with the cost %j, stored as 0", async (cost) => {
     const b = setUp();
     renderScreen(<ManageExpenses />);
     fireEvent.click(screen.getByRole("button", { name: "Create Expense" }));
-    fireEvent.click(within(fillDialog("", "", "0")).getByRole("button", { name: "Create" }));
+    fireEvent.click(within(fillDialog("", "", cost)).getByRole("button", { name: "Create" }));
     await waitFor(() => expect(Object.keys(b.docsOf("expenses"))).toHaveLength(4));
+    const created = Object.entries(b.docsOf("expenses")).find(([id]) => !["e1", "e2", "e3"].includes(id));
+    expect(created?.[1]).toMatchObject({
+      itemPurchased: "",
+      purchasedFrom: "",
+      cost: 0,
+      cashierUserId: "k1",
+    });
   });
 
   it("reports a refused write", async () => {

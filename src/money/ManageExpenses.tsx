@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -12,15 +12,16 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import { PageScaffold } from "../app/PageScaffold";
-import { errorText } from "../app/errorText";
-import { useMessageBars } from "../app/messageBarApi";
-import { useNavigator } from "../app/navigation";
+import { PageScaffold } from "../shared/PageScaffold";
+import { errorText } from "../shared/errorText";
+import { useMessageBars } from "../shared/messageBarApi";
+import { useNavigator } from "../shared/navigation";
 import type { QueryDocSnapshot } from "../backend";
 import { ExpensesServices } from "../services/ExpensesServices";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
-import { parseWholeAmount, plain } from "./amount";
+import { parseWholeAmount, plain, type ParsedAmount } from "../records/amount";
+import { placeholderOf, useSourceRead } from "../services/reads";
 
 interface ExpenseEntry {
   readonly id: string;
@@ -40,20 +41,19 @@ function toEntry(d: QueryDocSnapshot): ExpenseEntry {
   };
 }
 
-/** The signed-in person's own expenses, following the store. Null until the first delivery. */
+/** The signed-in person's own expenses, following the store. */
 function useOwnExpenses(services: ExpensesServices) {
-  const [entries, setEntries] = useState<ExpenseEntry[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(
-    () =>
-      services.getSpecificExpenses().subscribe(
-        (snap) => setEntries(snap.docs.map(toEntry)),
-        () => setFailed(true),
-        () => setEntries((e) => e ?? []),
-      ),
-    [services],
+  return useSourceRead(
+    "own-expenses",
+    () => services.getSpecificExpenses(),
+    (snap) => snap.docs.map(toEntry),
   );
-  return { entries, failed };
+}
+
+/** The cost as stored: an empty field is 0 (no field is required); anything else must be a whole amount. */
+function costOf(text: string): ParsedAmount {
+  const parsed = parseWholeAmount(text);
+  return !parsed.ok && parsed.reason === "empty" ? { ok: true, value: 0 } : parsed;
 }
 
 type Editing = { mode: "create" } | { mode: "edit"; id: string };
@@ -67,7 +67,8 @@ export function ManageExpenses() {
   const nav = useNavigator();
   const bars = useMessageBars();
   const services = useMemo(() => new ExpensesServices(), []);
-  const { entries, failed } = useOwnExpenses(services);
+  const expenses = useOwnExpenses(services);
+  const entries = expenses.data;
   const [editing, setEditing] = useState<Editing | null>(null);
   // The dialog's texts follow the last one opened, so a closing edit dialog still says "Edit Expense".
   const [lastMode, setLastMode] = useState<Editing["mode"]>("create");
@@ -96,7 +97,7 @@ export function ManageExpenses() {
 
   function save() {
     if (!editing) return;
-    const parsed = parseWholeAmount(cost);
+    const parsed = costOf(cost);
     if (!parsed.ok) {
       setCostProblem(parsed.message);
       return;
@@ -172,12 +173,7 @@ export function ManageExpenses() {
           )}
         />
       ) : (
-        <ListPlaceholder
-          isLoading={!entries && !failed}
-          isError={failed}
-          isEmpty
-          emptyText="No expenses found"
-        />
+        <ListPlaceholder {...placeholderOf(expenses)} isEmpty emptyText="No expenses found" />
       )}
 
       <Dialog open={editing !== null} onClose={() => setEditing(null)} fullWidth maxWidth="xs">

@@ -1,17 +1,16 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
-import { PageScaffold } from "../app/PageScaffold";
-import { errorText } from "../app/errorText";
-import { useMessageBars } from "../app/messageBarApi";
-import { useNavigator } from "../app/navigation";
+import { PageScaffold } from "../shared/PageScaffold";
+import { useMessageBars } from "../shared/messageBarApi";
+import { useNavigator } from "../shared/navigation";
 import { getBackend } from "../backend";
 import type { AppUser } from "../records/AppUser";
-import { parseWholeAmount } from "./amount";
+import { parseWholeAmount } from "../records/amount";
 import { payCommission } from "./transfers";
-import { useOperationId } from "./useOperationId";
+import { useMoneyOperation } from "../shared/useMoneyOperation";
 
 /**
  * A cashier records a commission payment to an agent or vendor: the payee's `paidCommission` rises by the
@@ -20,44 +19,37 @@ import { useOperationId } from "./useOperationId";
 export function PayAgentCommissionPage({ agent, cashier }: { agent: AppUser; cashier: AppUser }) {
   const bars = useMessageBars();
   const nav = useNavigator();
-  const ops = useOperationId();
+  const money = useMoneyOperation();
   const [amount, setAmount] = useState("");
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const busy = money.busy("pay");
 
-  async function pay() {
-    if (running.current) return;
-    const parsed = parseWholeAmount(amount);
-    if (!parsed.ok || parsed.value <= 0) {
-      bars.showTitled("WARNING!", "Please enter a valid commission amount");
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    const key = String(parsed.value);
-    try {
-      await payCommission(getBackend(), {
-        operationId: ops.idFor(key),
-        amount: parsed.value,
-        agent: {
-          uid: agent.uid,
-          firstName: agent.firstName,
-          lastName: agent.lastName,
-          phoneNumber: agent.phoneNumber,
-          profile: agent.profile,
-        },
-        cashier: { uid: cashier.uid, firstName: cashier.firstName, lastName: cashier.lastName },
-      });
-      ops.settled(key);
-      bars.showTitled("SUCCESS!", "Commission paid successfully");
-      nav.pop();
-    } catch (e) {
-      bars.showTitled("ERROR!", "Error paying commission: " + errorText(e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
+  const pay = () =>
+    money.press("pay", () => {
+      const parsed = parseWholeAmount(amount);
+      if (!parsed.ok || parsed.value <= 0) {
+        bars.showTitled("WARNING!", "Please enter a valid commission amount");
+        return null;
+      }
+      return {
+        key: String(parsed.value),
+        run: (operationId: string) =>
+          payCommission(getBackend(), {
+            operationId,
+            amount: parsed.value,
+            agent: {
+              uid: agent.uid,
+              firstName: agent.firstName,
+              lastName: agent.lastName,
+              phoneNumber: agent.phoneNumber,
+              profile: agent.profile,
+            },
+            cashier: { uid: cashier.uid, firstName: cashier.firstName, lastName: cashier.lastName },
+          }),
+        success: "Commission paid successfully",
+        errorPrefix: "Error paying commission: ",
+        onSuccess: () => nav.pop(),
+      };
+    });
 
   return (
     <PageScaffold title={"Pay " + agent.firstName + "'s commission"}>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
+import { memo, useCallback, useMemo, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -6,12 +6,13 @@ import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
 import SearchIcon from "@mui/icons-material/Search";
-import { useNavigator } from "../app/navigation";
+import { useNavigator } from "../shared/navigation";
 import type { AppUser } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
-import { plain } from "./amount";
-import { createPayeeSearch, readPayees, type IndexedPayee } from "./payees";
+import { plain } from "../records/amount";
+import { placeholderOf, useQueryOnce } from "../services/reads";
+import { createPayeeSearch, toPayees, usersWithProfiles } from "./payees";
 
 /** What sets one payee picker apart from the others. */
 export interface PickerConfig {
@@ -30,21 +31,10 @@ export interface PickerConfig {
  */
 export function PayeePicker({ config }: { config: PickerConfig }) {
   const nav = useNavigator();
-  const [people, setPeople] = useState<readonly IndexedPayee[] | null>(null);
-  const [failed, setFailed] = useState(false);
   const [search, setSearch] = useState("");
   const { profiles } = config;
-
-  useEffect(() => {
-    let live = true;
-    readPayees(profiles).then(
-      (list) => live && setPeople(list),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [profiles]);
+  const read = useQueryOnce(usersWithProfiles(profiles), (snap) => toPayees(snap, profiles));
+  const people = read.data;
 
   const searchIn = useMemo(() => (people ? createPayeeSearch(people) : null), [people]);
   const shown = useMemo(() => (searchIn ? searchIn(search) : []), [searchIn, search]);
@@ -81,12 +71,7 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
           renderItem={(p) => <PayeeCard user={p.user} onOpen={open} />}
         />
       ) : (
-        <ListPlaceholder
-          isLoading={!people && !failed}
-          isError={failed}
-          isEmpty={shown.length === 0}
-          emptyText={config.emptyText}
-        />
+        <ListPlaceholder {...placeholderOf(read)} isEmpty={shown.length === 0} emptyText={config.emptyText} />
       )}
     </Box>
   );

@@ -1,5 +1,5 @@
 import { collection, count, getBackend, query, where, type Backend } from "../backend";
-import { USERS } from "./transfers";
+import { USERS } from "../records/AppUser";
 
 /** What an agent or vendor earns for each other person registered under their code. */
 export const COMMISSION_PER_PERSON = 500;

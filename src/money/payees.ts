@@ -3,9 +3,9 @@
  * `where`, so a phone receives only the people it may pay (and the store's access rules can allow the
  * query); the search runs on the device over keys lower-cased once per read, not once per keystroke.
  */
-import { collection, getBackend, query, where, type Backend } from "../backend";
+import { collection, getBackend, query, where, type Backend, type QuerySnapshot } from "../backend";
 import { AppUser } from "../records/AppUser";
-import { USERS } from "./transfers";
+import { USERS } from "../records/AppUser";
 
 export interface IndexedPayee {
   readonly user: AppUser;
@@ -46,12 +46,8 @@ export function usersWithProfiles(profiles: readonly string[]) {
     : query(users, where("profile", "in", profiles));
 }
 
-/** One read of the people of the given profiles, in the store's order. A record that does not convert is left out. */
-export async function readPayees(
-  profiles: readonly string[],
-  backend: Backend = getBackend(),
-): Promise<IndexedPayee[]> {
-  const snap = await backend.store.getDocs(usersWithProfiles(profiles));
+/** The people of one read, in the store's order. A record that does not convert is left out. */
+export function toPayees(snap: QuerySnapshot, profiles: readonly string[]): IndexedPayee[] {
   const out: IndexedPayee[] = [];
   for (const d of snap.docs) {
     let user: AppUser;
@@ -65,6 +61,14 @@ export async function readPayees(
     out.push(indexPayee(user));
   }
   return out;
+}
+
+/** One read of the people of the given profiles (for callers outside a screen: benchmarks, scripts). */
+export async function readPayees(
+  profiles: readonly string[],
+  backend: Backend = getBackend(),
+): Promise<IndexedPayee[]> {
+  return toPayees(await backend.store.getDocs(usersWithProfiles(profiles)), profiles);
 }
 
 /**

@@ -2,8 +2,8 @@
 import type { ReactElement, ReactNode } from "react";
 import { render } from "@testing-library/react";
 import { vi } from "vitest";
-import { MessageBarContext, type MessageBars } from "../app/messageBarApi";
-import { NavigatorContext, type Navigator } from "../app/navigation";
+import { MessageBarContext, type MessageBars } from "../shared/messageBarApi";
+import { NavigatorContext, type Navigator } from "../shared/navigation";
 
 export interface Harness {
   readonly nav: { [K in keyof Navigator]: ReturnType<typeof vi.fn> };

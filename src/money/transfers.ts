@@ -10,17 +10,22 @@
  * success without writing again. Each "users" document an operation changes also gets `lastOperation`, the
  * id of that record: a Firestore rule on the document can only reach a record whose id it knows.
  */
-import { doc, serverTimestamp, type Backend, type DocSnapshot, type Value } from "../backend";
+import { doc, serverTimestamp, type Backend, type DocSnapshot } from "../backend";
+import {
+  CREDIT_DEBIT,
+  PAY_COMMISSION_HISTORY,
+  UNITS,
+  type CreditDebitRecord,
+  type NewRecord,
+  type PayCommissionRecord,
+  type Sum,
+  type UnitRecord,
+  type UserMoneyUpdate,
+} from "../records/activity";
+import { USERS } from "../records/AppUser";
+import { MoneyError, requireAmount, safeSum, storedWhole } from "../records/amount";
 
-export const USERS = "users";
-export const CREDIT_DEBIT = "credit-debit";
-export const PAY_COMMISSION_HISTORY = "pay-commission-history";
-export const UNITS = "units";
-
-/** A failure of a money operation whose message is meant for the operator. */
-export class MoneyError extends Error {
-  override readonly name = "MoneyError";
-}
+export { MoneyError };
 
 /** The person whose wallet changes, as the picker handed them to the page. */
 export interface Payee {
@@ -54,24 +59,10 @@ export type TransferOutcome =
 export const INSUFFICIENT_PERSON = "Insufficient balance";
 export const INSUFFICIENT_OPERATOR = "Insufficient balance in your account";
 
-function requireAmount(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount < 0) {
-    throw new MoneyError("The amount must be a whole number of naira, 0 or more");
-  }
-}
-
 function requireSignedIn(backend: Backend): string {
   const uid = backend.auth.currentUser?.uid;
   if (!uid) throw new MoneyError("Nobody is signed in");
   return uid;
-}
-
-/** A stored whole number; a missing key counts as 0, anything else that is not a safe integer is refused. */
-export function storedWhole(snap: DocSnapshot, field: string): number {
-  const v = snap.get(field);
-  if (v === undefined || v === null) return 0;
-  if (typeof v === "number" && Number.isSafeInteger(v)) return v;
-  throw new MoneyError(`The stored ${field} of ${snap.id} is not a whole number`);
 }
 
 function text(snap: DocSnapshot, field: string): string | null {
@@ -79,14 +70,13 @@ function text(snap: DocSnapshot, field: string): string | null {
   return typeof v === "string" ? v : null;
 }
 
-function safeSum(a: number, b: number): number {
-  const r = a + b;
-  if (!Number.isSafeInteger(r)) throw new MoneyError("The amount is too large for this balance");
-  return r;
-}
-
 /** Fields copied from the operator's own record; null each when that record is missing. */
-function operatorFields(own: DocSnapshot): { firstName: Value; lastName: Value; profile: Value; uid: Value } {
+function operatorFields(own: DocSnapshot): {
+  firstName: string | null;
+  lastName: string | null;
+  profile: string | null;
+  uid: string | null;
+} {
   if (!own.exists()) return { firstName: null, lastName: null, profile: null, uid: null };
   return {
     firstName: text(own, "firstName"),
@@ -136,9 +126,12 @@ export async function transfer(backend: Backend, req: TransferRequest): Promise<
 
     const sign = kind === "credit" ? 1 : -1;
     const lastOperation = req.operationId;
-    tx.update(personRef, { balance: safeSum(p, sign * amount), lastOperation });
+    tx.update(personRef, { balance: safeSum(p, sign * amount), lastOperation } satisfies UserMoneyUpdate);
     if (mode === "paired") {
-      tx.update(operatorRef, { balance: safeSum(operatorBalance, -sign * amount), lastOperation });
+      tx.update(operatorRef, {
+        balance: safeSum(operatorBalance, -sign * amount),
+        lastOperation,
+      } satisfies UserMoneyUpdate);
     }
     const payer = operatorFields(own);
     tx.set(recordRef, {
@@ -153,7 +146,7 @@ export async function transfer(backend: Backend, req: TransferRequest): Promise<
       payerProfile: payer.profile,
       payerId: payer.uid,
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<CreditDebitRecord>);
     return { status: "done", replayed: false };
   });
 }
@@ -185,9 +178,7 @@ export async function payCommission(
   backend: Backend,
   req: CommissionRequest,
 ): Promise<{ replayed: boolean }> {
-  if (!Number.isSafeInteger(req.amount) || req.amount <= 0) {
-    throw new MoneyError("The commission must be a whole number of naira above 0");
-  }
+  requireAmount(req.amount, "The commission must be a whole number of naira above 0", 1);
   const operatorUid = requireSignedIn(backend);
   const agentRef = doc(USERS, req.agent.uid);
   const operatorRef = doc(USERS, operatorUid);
@@ -202,7 +193,7 @@ export async function payCommission(
     if (recordSnap.exists()) return { replayed: true };
     if (!agentSnap.exists()) throw new MoneyError("This person's record no longer exists");
     const paid = safeSum(storedWhole(agentSnap, "paidCommission"), req.amount);
-    tx.update(agentRef, { paidCommission: paid, lastOperation: req.operationId });
+    tx.update(agentRef, { paidCommission: paid, lastOperation: req.operationId } satisfies UserMoneyUpdate);
     tx.set(recordRef, {
       agentFirstName: req.agent.firstName,
       agentLastName: req.agent.lastName,
@@ -214,12 +205,12 @@ export async function payCommission(
       cashierUserId: operatorUid,
       amount: req.amount,
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<PayCommissionRecord>);
     return { replayed: false };
   });
 }
 
-export type UnitsSum = "Add" | "Subtract";
+export type UnitsSum = Sum;
 
 export interface UnitsRequest {
   readonly operationId: string;
@@ -256,7 +247,7 @@ export async function issueUnits(backend: Backend, req: UnitsRequest): Promise<{
     tx.update(cashierRef, {
       balance: safeSum(b, req.sum === "Add" ? req.quantity : -req.quantity),
       lastOperation: req.operationId,
-    });
+    } satisfies UserMoneyUpdate);
     tx.set(recordRef, {
       quantity: req.quantity,
       sum: req.sum,
@@ -264,7 +255,7 @@ export async function issueUnits(backend: Backend, req: UnitsRequest): Promise<{
       adminFirstName: own.exists() ? text(own, "firstName") : null,
       adminLastName: own.exists() ? text(own, "lastName") : null,
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<UnitRecord>);
     return { replayed: false };
   });
 }

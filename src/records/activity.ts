@@ -4,7 +4,7 @@
  * copied from the writer's own record are null when that record could not be read, so readers take
  * defaults rather than trusting these shapes blindly.
  */
-import type { DocumentData, QueryDocSnapshot, QuerySnapshot, Timestamp } from "../backend";
+import type { DocumentData, FieldTransform, QueryDocSnapshot, QuerySnapshot, Timestamp } from "../backend";
 import { formatDateTime, timeOrNow } from "./dates";
 
 export const CREDIT_DEBIT = "credit-debit";
@@ -29,6 +29,25 @@ export const ACTIVITY_COLLECTIONS = [
 
 /** "Add" raises the person's balance, "Subtract" lowers it. */
 export type Sum = "Add" | "Subtract";
+
+/**
+ * A record as a writer hands it to the store: every time key is a store transform (serverTimestamp()), the
+ * rest as the record type says. Writers check their objects with `satisfies NewRecord<...>`.
+ */
+export type NewRecord<T> = {
+  [K in keyof T]: T[K] extends Timestamp
+    ? FieldTransform
+    : T[K] extends Timestamp | undefined
+      ? FieldTransform | undefined
+      : T[K];
+};
+
+/** The keys a money operation changes on a "users" record, with the id of its history record. */
+export interface UserMoneyUpdate {
+  balance?: number;
+  paidCommission?: number;
+  lastOperation: string;
+}
 
 /** A text copied from the writer's own record: null when that record could not be read. */
 type Copied = string | null;

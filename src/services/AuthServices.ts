@@ -8,7 +8,7 @@ import {
   type UserCredential,
   type WriteData,
 } from "../backend";
-import { requireWhole } from "../money/amount";
+import { requireWhole } from "../records/amount";
 import { AppUser, USERS } from "../records/AppUser";
 
 /** The signed-in person's own "users" fields, with "uid" holding the document id. */

@@ -8,7 +8,7 @@ import {
   type Backend,
   type QuerySnapshot,
 } from "../backend";
-import { requireWhole } from "../money/amount";
+import { requireWhole } from "../records/amount";
 import { EXPENSES } from "../records/activity";
 import { AuthServices } from "./AuthServices";
 import { copied } from "./copied";

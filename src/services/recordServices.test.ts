@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Timestamp, type DocumentData, type QuerySnapshot } from "../backend";
 import { createAccount, createMemoryBackend, seedDocs, type MemoryBackend } from "../backend/memory";
-import { CreditDebitServices } from "./CreditDebitServices";
 import { ExpensesServices } from "./ExpensesServices";
 import { NotificationServices } from "./NotificationServices";
 import { firstValue, type Source } from "./Source";
-import { UnitServices } from "./UnitServices";
 import { UserServices } from "./UserServices";
 
 let now = Date.UTC(2024, 2, 5, 12);
@@ -55,60 +53,6 @@ function record<T>(source: Source<T>) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 const ids = (snap: QuerySnapshot | undefined) => (snap?.docs.map((d) => d.id) ?? []).sort();
-
-describe("CreditDebitServices.createHistory", () => {
-  const PAYEE = [500, "Add", "cust1", "Ada", "Obi", "User"] as const;
-
-  it("writes the record with the signed-in payer's names and uid", async () => {
-    const { uid } = world();
-    await new CreditDebitServices(backend).createHistory(...PAYEE);
-    expect(only("credit-debit")).toEqual({
-      quantity: 500,
-      sum: "Add",
-      userId: "cust1",
-      userFirstName: "Ada",
-      userLastName: "Obi",
-      userProfile: "User",
-      payerFirstName: "Bola",
-      payerLastName: "Ade",
-      payerProfile: "Cashier",
-      payerId: uid,
-      createdAt: expect.any(Timestamp),
-    });
-  });
-
-  it.each(["noRecord", "signedOut"] as const)(
-    "still writes the record, with empty payer fields, when %s",
-    async (op) => {
-      world(op);
-      await new CreditDebitServices(backend).createHistory(...PAYEE);
-      expect(only("credit-debit")).toMatchObject({
-        quantity: 500,
-        userId: "cust1",
-        payerFirstName: null,
-        payerLastName: null,
-        payerProfile: null,
-        payerId: null,
-      });
-    },
-  );
-
-  it("passes a write failure on", async () => {
-    world();
-    backend.failNextCommit("unavailable");
-    await expect(new CreditDebitServices(backend).createHistory(...PAYEE)).rejects.toMatchObject({
-      code: "unavailable",
-    });
-  });
-
-  it.each([12.5, Number.NaN])("refuses a quantity of %d before writing", async (quantity) => {
-    world();
-    await expect(
-      new CreditDebitServices(backend).createHistory(quantity, "Add", "c", "A", "B", "User"),
-    ).rejects.toThrow(RangeError);
-    expect(backend.docsOf("credit-debit")).toEqual({});
-  });
-});
 
 describe("ExpensesServices", () => {
   it("creates, edits and deletes an expense", async () => {
@@ -242,27 +186,6 @@ describe("NotificationServices", () => {
     await settle();
     expect(seen.values.at(-1)?.size).toBe(1);
     stop();
-  });
-});
-
-describe("UnitServices", () => {
-  it("adds a units record with the signed-in admin's names", async () => {
-    world({ firstName: "Chi", lastName: "Eze", profile: "Admin" });
-    await new UnitServices(backend).createUnit(5000, "Subtract", "cashier1");
-    expect(only("units")).toEqual({
-      quantity: 5000,
-      sum: "Subtract",
-      issuedTo: "cashier1",
-      adminFirstName: "Chi",
-      adminLastName: "Eze",
-      createdAt: expect.any(Timestamp),
-    });
-  });
-
-  it("lists every units record", async () => {
-    world();
-    seedDocs(backend, { "units/a": { quantity: 1 }, "units/b": { quantity: 2 } });
-    expect(ids(await firstValue(new UnitServices(backend).getUnits()))).toEqual(["a", "b"]);
   });
 });
 

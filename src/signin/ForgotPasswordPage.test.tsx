@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setBackend } from "../backend";
 import { createAccount, createMemoryBackend, type MemoryBackend } from "../backend/memory";
-import { ALERT_RED } from "../app/MessageBarProvider";
+import { ALERT_RED } from "../shared/MessageBarProvider";
 import { renderScreen, shownBar } from "../app/testHarness";
 import { ForgotPasswordPage } from "./ForgotPasswordPage";
 

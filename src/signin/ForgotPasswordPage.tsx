@@ -1,8 +1,8 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useMessageBars } from "../app/messageBarApi";
-import { useNavigator } from "../app/navigation";
+import { useMessageBars } from "../shared/messageBarApi";
+import { useNavigator } from "../shared/navigation";
 import { AuthServices } from "../services/AuthServices";
 import { Field } from "./Field";
 import { BusyButton, SignInFrame } from "./SignInFrame";

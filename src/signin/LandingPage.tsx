@@ -6,7 +6,7 @@ import back1 from "../assets/back1.webp";
 import back2 from "../assets/back2.webp";
 import back3 from "../assets/back3.webp";
 import logo from "../assets/kolavest.png";
-import { useNavigator } from "../app/navigation";
+import { useNavigator } from "../shared/navigation";
 import { LoginPage } from "./LoginPage";
 import { SignupPage } from "./SignupPage";
 

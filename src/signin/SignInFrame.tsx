@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import logo from "../assets/kolavest.png";
-import { PageScaffold } from "../app/PageScaffold";
+import { PageScaffold } from "../shared/PageScaffold";
 
 /** The frame of the sign-in screens: a top bar with a back arrow and the logo in the middle. */
 export function SignInFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { ACCENT } from "../app/theme";
+import { ACCENT } from "../shared/theme";
 
 /** One row of the user information sheet: the label in small orange text above the value. */
 export function InfoItem({ label, value }: { label: string; value: string }) {

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { BusyScreen } from "../app/BusyScreen";
+import { BusyScreen } from "../shared/BusyScreen";
 
 /**
  * What a list shows instead of its rows: the orange spinner while the first read is awaited, an error

@@ -1,8 +1,10 @@
 /**
  * The one home of money amounts. Every amount, balance, quantity, cost and commission is a whole number
  * of naira held as a JavaScript number within the safe integer range, so arithmetic on it is exact.
- * Typed text becomes an amount only here, and amounts become display text only here.
+ * Typed text becomes an amount only here, and amounts become display text only here. The app, the money
+ * operations and the local server's access rules all import these rules; nothing keeps a copy.
  */
+import type { DocSnapshot, DocumentData } from "../backend/types";
 
 /** Why a typed text is not an amount. */
 export type AmountRefusalReason = "empty" | "notWhole" | "negative" | "tooLarge";
@@ -61,6 +63,43 @@ export function wholeOrZero(text: string): number {
 /** Whether a stored or computed value is a whole amount (a safe integer, not negative). */
 export function isWholeAmount(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** A failure of a money operation whose message is meant for the operator. */
+export class MoneyError extends Error {
+  override readonly name = "MoneyError";
+}
+
+export const AMOUNT_NOT_WHOLE = "The amount must be a whole number of naira, 0 or more";
+
+/** Throws a MoneyError unless the amount is whole, not negative and (when `minimum` says so) large enough. */
+export function requireAmount(amount: number, message = AMOUNT_NOT_WHOLE, minimum = 0): number {
+  if (!isWholeAmount(amount) || amount < minimum) throw new MoneyError(message);
+  return amount;
+}
+
+/**
+ * A stored balance or commission as the app reads it: a missing or null key counts as 0; null when the
+ * stored value is not a whole number (a real, a text), which callers refuse rather than round.
+ */
+export function wholeOf(data: DocumentData | null | undefined, field: string): number | null {
+  const v = data?.[field];
+  if (v === undefined || v === null) return 0;
+  return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
+}
+
+/** wholeOf for a document read inside a money operation, failing on a stored value that is not whole. */
+export function storedWhole(snap: DocSnapshot, field: string): number {
+  const v = wholeOf(snap.data(), field);
+  if (v === null) throw new MoneyError(`The stored ${field} of ${snap.id} is not a whole number`);
+  return v;
+}
+
+/** a + b, failing rather than losing exactness when the result leaves the safe integer range. */
+export function safeSum(a: number, b: number): number {
+  const r = a + b;
+  if (!Number.isSafeInteger(r)) throw new MoneyError("The amount is too large for this balance");
+  return r;
 }
 
 /** Throws unless n is a safe integer; writers call it so that a real or NaN never reaches the store. */

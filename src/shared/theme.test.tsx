@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import Button from "@mui/material/Button";
 import { describe, expect, it } from "vitest";
-import { AppProviders } from "./MyApp";
+import { AppProviders } from "../app/MyApp";
 
 describe("theme", () => {
   // Labels are shown exactly as the screens write them: "Credit", "Add Units", "Forgot Password?".
