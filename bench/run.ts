@@ -3,11 +3,13 @@
  *
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
+ *   phone    first screens, pickers and typing in real Chromium on an emulated cheap phone (bench/phone.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
   pickers: () => import("./pickers"),
+  phone: () => import("./phone"),
   size: () => import("./size"),
 };
 
