@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ComponentType } from "react";
+import { memo, useCallback, useDeferredValue, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -11,8 +11,11 @@ import type { AppUser } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
 import { plain } from "../records/amount";
-import { placeholderOf, useQueryOnce } from "../services/reads";
-import { createPayeeSearch, toPayees, usersWithProfiles } from "./payees";
+import { usePagedQuery } from "../services/pagedReads";
+import { payeeQuery, toPayee } from "./payees";
+
+/** Every row is this high (the card is laid out to it), so the list never measures one. */
+const ROW_HEIGHT = 76;
 
 /** What sets one payee picker apart from the others. */
 export interface PickerConfig {
@@ -26,18 +29,18 @@ export interface PickerConfig {
 }
 
 /**
- * A searchable list of the people of one or two profiles, read once when the picker is created; tapping a
- * person opens the picker's money page for them. Only the rows on screen are drawn.
+ * A searchable list of the people of one or two profiles, read from the store a page at a time as the list
+ * scrolls and searched in the store; tapping a person opens the picker's money page for them. Only the rows
+ * on screen are drawn. The field follows every keystroke at once; the list follows the deferred text, so
+ * typing never waits for a search.
  */
 export function PayeePicker({ config }: { config: PickerConfig }) {
   const nav = useNavigator();
   const [search, setSearch] = useState("");
+  const searched = useDeferredValue(search);
   const { profiles } = config;
-  const read = useQueryOnce(usersWithProfiles(profiles), (snap) => toPayees(snap, profiles));
-  const people = read.data;
-
-  const searchIn = useMemo(() => (people ? createPayeeSearch(people) : null), [people]);
-  const shown = useMemo(() => (searchIn ? searchIn(search) : []), [searchIn, search]);
+  const people = usePagedQuery(payeeQuery(profiles, searched), (d) => toPayee(d, profiles));
+  const shown = people.items;
   const Target = config.target;
   const open = useCallback((user: AppUser) => nav.pushPage(<Target user={user} />), [nav, Target]);
 
@@ -62,16 +65,23 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
           },
         }}
       />
-      {people && shown.length > 0 ? (
+      {shown.length > 0 ? (
         <VirtualList
           items={shown}
           label={config.heading}
           // Below the heading and the search field, above the tab bar of the home or container.
           height="calc(100dvh - 272px)"
-          renderItem={(p) => <PayeeCard user={p.user} onOpen={open} />}
+          rowHeight={ROW_HEIGHT}
+          onEndReached={people.loadMore}
+          renderItem={(user) => <PayeeCard user={user} onOpen={open} />}
         />
       ) : (
-        <ListPlaceholder {...placeholderOf(read)} isEmpty={shown.length === 0} emptyText={config.emptyText} />
+        <ListPlaceholder
+          isLoading={people.loading}
+          isError={people.error !== null}
+          isEmpty={people.done}
+          emptyText={config.emptyText}
+        />
       )}
     </Box>
   );
@@ -82,8 +92,12 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
  * widget), since a keystroke in the search field redraws every row on screen.
  */
 const Row = styled("div")(({ theme }) => ({
+  height: ROW_HEIGHT,
+  boxSizing: "border-box",
   paddingBottom: theme.spacing(1),
   "& .card": {
+    height: "100%",
+    boxSizing: "border-box",
     display: "flex",
     alignItems: "center",
     border: `1px solid ${theme.palette.divider}`,

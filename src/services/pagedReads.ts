@@ -7,7 +7,8 @@
  *   <ListPlaceholder {...placeholderOf(people)} isEmpty={people.items.length === 0 && people.done} ... />
  *
  * The query is compared by its content (readKey), so a new search text starts over from the first page,
- * and an answer to an earlier query that arrives late is dropped. `convert` turns each document into an
+ * and an answer to an earlier query that arrives late is dropped; until the new query's first page is in,
+ * the rows of the one before stay (a search being typed does not blank the list at every keystroke). `convert` turns each document into an
  * item (null leaves it out). A page may come back short while more follow (a store may end a search's
  * page early); the list then asks for the next one as soon as its end is on screen.
  */
@@ -128,7 +129,10 @@ export function usePagedQuery<T>(
   }, [fetchPage, mine]);
 
   if (key === null) return { items: [], loading: false, error: null, done: true, loadMore };
-  if (!mine) return { items: [], loading: true, error: null, done: false, loadMore };
+  if (!mine) {
+    const shown = state && !state.error ? state.items : [];
+    return { items: shown, loading: shown.length === 0, error: null, done: false, loadMore };
+  }
   const waiting = mine.items.length === 0 && !mine.done;
   return { items: mine.items, loading: waiting, error: mine.error, done: mine.done, loadMore };
 }
