@@ -335,6 +335,10 @@ export async function run(args: string[]): Promise<void> {
       const s = await phone(browser, base);
       signInPage.push(await timeTo(s.page, `${base}/login`, 'input[autocomplete="email"]'));
       landingBytes.push([...s.bytes.values()].reduce((a, b) => a + b, 0));
+      if (r === runs - 1) {
+        const largest = [...s.bytes].sort((a, b) => b[1] - a[1]).slice(0, 6);
+        console.log(`  sign-in page files: ${largest.map(([p, n]) => `${p} ${kib(n)}`).join(", ")}`);
+      }
       await s.context.close();
     }
     const floorMs = median(floor);

@@ -12,7 +12,7 @@
  * item (null leaves it out). A page may come back short while more follow (a store may end a search's
  * page early); the list then asks for the next one as soon as its end is on screen.
  */
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   getBackend,
   limit,
@@ -58,7 +58,9 @@ export function usePagedQuery<T>(
   const inFlight = useRef<string | null>(null);
   const current = useRef<{ key: string | null; q: Query | null }>({ key, q });
   current.current = { key, q };
-  const toItem = useEffectEvent((d: QueryDocSnapshot) => convert(d));
+  // The latest convert, read when a page arrives (a screen passes a new function at every render).
+  const toItem = useRef(convert);
+  toItem.current = convert;
 
   const fetchPage = useCallback(
     (forKey: string, base: Query, after: Cursor | null) => {
@@ -72,7 +74,7 @@ export function usePagedQuery<T>(
             if (current.current.key !== forKey) return;
             const items: T[] = [];
             for (const d of page.docs) {
-              const item = toItem(d);
+              const item = toItem.current(d);
               if (item !== null) items.push(item);
             }
             setState((s) => {

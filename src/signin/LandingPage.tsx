@@ -40,6 +40,9 @@ export function LandingPage() {
           component="img"
           src={src}
           alt=""
+          // The buttons come first; the pictures behind them load after.
+          fetchPriority="low"
+          decoding="async"
           data-landing-picture={i}
           data-current={i === index ? "true" : "false"}
           sx={{
@@ -64,7 +67,14 @@ export function LandingPage() {
           px: 3,
         }}
       >
-        <Box component="img" src={logo} alt="Kolavest" sx={{ width: 200, mt: 7 }} />
+        <Box
+          component="img"
+          src={logo}
+          alt="Kolavest"
+          fetchPriority="low"
+          decoding="async"
+          sx={{ width: 200, mt: 7 }}
+        />
         <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
           <Typography
             component="p"
