@@ -1,5 +1,6 @@
 /**
- * The app as a cheap phone sees it: `npm run bench -- phone [--people 50000] [--runs 3] [--no-build]`.
+ * The app as a cheap phone sees it:
+ *   `npm run bench -- phone [--people 50000] [--runs 3] [--no-build] [--parts signin,picker,five]`.
  *
  * Builds the app (and an empty React page, the floor), starts a real local server on a free port with
  * that many people, and drives Debian's Chromium through playwright-core at 360 x 740 with the CPU slowed
@@ -273,8 +274,10 @@ export async function run(args: string[]): Promise<void> {
       people: { type: "string", default: "50000" },
       runs: { type: "string", default: "3" },
       "no-build": { type: "boolean", default: false },
+      parts: { type: "string", default: "signin,picker,five" },
     },
   });
+  const parts = new Set(values.parts.split(","));
   const people = Number(values.people);
   const runs = Number(values.runs);
   if (!values["no-build"]) build();
@@ -325,108 +328,122 @@ export async function run(args: string[]): Promise<void> {
     console.log(`phone: ${people} people; 360x740, CPU 4x slower, 1.6 Mbps / 150 ms; ${runs} runs each`);
 
     // ---- sign-in page against the floor --------------------------------------------------------------
-    const floor: number[] = [];
-    const signInPage: number[] = [];
-    const landingBytes: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      const f = await phone(browser, base);
-      floor.push(await timeTo(f.page, `${base}/${FLOOR}/index.html`, "#floor-input"));
-      await f.context.close();
-      const s = await phone(browser, base);
-      signInPage.push(await timeTo(s.page, `${base}/login`, 'input[autocomplete="email"]'));
-      landingBytes.push([...s.bytes.values()].reduce((a, b) => a + b, 0));
-      if (r === runs - 1) {
-        const largest = [...s.bytes].sort((a, b) => b[1] - a[1]).slice(0, 6);
-        console.log(`  sign-in page files: ${largest.map(([p, n]) => `${p} ${kib(n)}`).join(", ")}`);
+    if (parts.has("signin")) {
+      const floor: number[] = [];
+      const signInPage: number[] = [];
+      const landingBytes: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const f = await phone(browser, base);
+        floor.push(await timeTo(f.page, `${base}/${FLOOR}/index.html`, "#floor-input"));
+        await f.context.close();
+        const s = await phone(browser, base);
+        signInPage.push(await timeTo(s.page, `${base}/login`, 'input[autocomplete="email"]'));
+        landingBytes.push([...s.bytes.values()].reduce((a, b) => a + b, 0));
+        if (r === runs - 1) {
+          const largest = [...s.bytes].sort((a, b) => b[1] - a[1]).slice(0, 6);
+          console.log(`  sign-in page files: ${largest.map(([p, n]) => `${p} ${kib(n)}`).join(", ")}`);
+        }
+        await s.context.close();
       }
-      await s.context.close();
+      const floorMs = median(floor);
+      const signInMs = median(signInPage);
+      console.log(
+        `  sign-in page interactive: ${signInMs.toFixed(0)} ms (runs ${signInPage.map((t) => t.toFixed(0)).join(", ")}); ` +
+          `empty page ${floorMs.toFixed(0)} ms; ratio ${(signInMs / floorMs).toFixed(2)} (target <= 2); ` +
+          `transferred ${kib(median(landingBytes))}`,
+      );
     }
-    const floorMs = median(floor);
-    const signInMs = median(signInPage);
-    console.log(
-      `  sign-in page interactive: ${signInMs.toFixed(0)} ms (runs ${signInPage.map((t) => t.toFixed(0)).join(", ")}); ` +
-        `empty page ${floorMs.toFixed(0)} ms; ratio ${(signInMs / floorMs).toFixed(2)} (target <= 2); ` +
-        `transferred ${kib(median(landingBytes))}`,
-    );
 
     // ---- one picker, then typing ---------------------------------------------------------------------
-    const firstRows: number[] = [];
-    const pickerBytes: number[] = [];
-    const keystrokes: number[] = [];
-    let typed = 0;
-    for (let r = 0; r < runs; r++) {
-      const p = await phone(browser, base);
-      await signIn(p, base, CASHIER);
-      const opened = await openPicker(p, base);
-      firstRows.push(opened.ms);
-      pickerBytes.push(opened.bytes);
-      const search = p.page.locator(SEARCH).first();
-      await search.click();
-      for (const word of ["ade", "0803", "chika", "zi"]) {
-        await search.pressSequentially(word, { delay: 150 });
-        await p.page.waitForTimeout(400);
-        for (let i = 0; i < word.length; i++) await search.press("Backspace", { delay: 150 });
-        typed += 2 * word.length;
-      }
-      await p.page.waitForTimeout(500);
-      const events = await p.page.evaluate(
-        () => (window as unknown as { __events: { id: number; d: number; name: string }[] }).__events,
-      );
-      const byInteraction = new Map<number, number>();
-      for (const e of events) {
-        if (e.id > 0 && (e.name === "keydown" || e.name === "keyup" || e.name === "keypress")) {
-          byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.d));
+    if (parts.has("picker")) {
+      const firstRows: number[] = [];
+      const pickerBytes: number[] = [];
+      const keystrokes: number[] = [];
+      let typed = 0;
+      for (let r = 0; r < runs; r++) {
+        const p = await phone(browser, base);
+        await signIn(p, base, CASHIER);
+        const opened = await openPicker(p, base);
+        firstRows.push(opened.ms);
+        pickerBytes.push(opened.bytes);
+        const search = p.page.locator(SEARCH).first();
+        await search.click();
+        for (const word of ["ade", "0803", "chika", "zi"]) {
+          await search.pressSequentially(word, { delay: 150 });
+          await p.page.waitForTimeout(400);
+          for (let i = 0; i < word.length; i++) await search.press("Backspace", { delay: 150 });
+          typed += 2 * word.length;
         }
+        await p.page.waitForTimeout(500);
+        const events = await p.page.evaluate(
+          () => (window as unknown as { __events: { id: number; d: number; name: string }[] }).__events,
+        );
+        const byInteraction = new Map<number, number>();
+        for (const e of events) {
+          if (e.id > 0 && (e.name === "keydown" || e.name === "keyup" || e.name === "keypress")) {
+            byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.d));
+          }
+        }
+        keystrokes.push(...byInteraction.values());
+        await p.context.close();
       }
-      keystrokes.push(...byInteraction.values());
-      await p.context.close();
+      while (keystrokes.length < typed) keystrokes.push(16);
+      keystrokes.sort((a, b) => a - b);
+      console.log(
+        `  picker first rows (tab tap to first row): ${median(firstRows).toFixed(0)} ms (runs ${firstRows.map((t) => t.toFixed(0)).join(", ")}; target 1500); ` +
+          `query answers ${kib(median(pickerBytes))} (target 100 KiB)`,
+      );
+      console.log(
+        `  keystroke to painted frame, ${typed} keystrokes: p50 ${percentile(keystrokes, 50).toFixed(0)} ms, ` +
+          `p95 ${percentile(keystrokes, 95).toFixed(0)} ms, max ${keystrokes[keystrokes.length - 1].toFixed(0)} ms (target p95 50)`,
+      );
     }
-    while (keystrokes.length < typed) keystrokes.push(16);
-    keystrokes.sort((a, b) => a - b);
-    console.log(
-      `  picker first rows (tab tap to first row): ${median(firstRows).toFixed(0)} ms (runs ${firstRows.map((t) => t.toFixed(0)).join(", ")}; target 1500); ` +
-        `query answers ${kib(median(pickerBytes))} (target 100 KiB)`,
-    );
-    console.log(
-      `  keystroke to painted frame, ${typed} keystrokes: p50 ${percentile(keystrokes, 50).toFixed(0)} ms, ` +
-        `p95 ${percentile(keystrokes, 95).toFixed(0)} ms, max ${keystrokes[keystrokes.length - 1].toFixed(0)} ms (target p95 50)`,
-    );
 
     // ---- five pickers at once, while money moves -----------------------------------------------------
-    const payer = await signedInClient(base, PAYER.email, PAYER.password);
-    const idleRss = rssMiB(pid);
-    const quietStart = performance.now();
-    const baseline = await transferLoop(
-      payer,
-      payerUid,
-      customers,
-      () => performance.now() - quietStart > 3000,
-    );
-    console.log(
-      `  transfers with nothing else going on: ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(1)} ms, p99 ${percentile(baseline, 99).toFixed(1)} ms`,
-    );
-    let done = false;
-    let peakRss = idleRss;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(pid))), 50);
-    const phones = await Promise.all(Array.from({ length: 5 }, () => phone(browser!, base)));
-    await Promise.all(phones.map((p) => signIn(p, base, CASHIER)));
-    const transfers = transfersUntil(payer, payerUid, customers, () => done);
-    const t0 = performance.now();
-    const opened = await Promise.all(
-      phones.map((p) => openPicker(p, base).then(() => performance.now() - t0)),
-    );
-    done = true;
-    const during = await transfers;
-    clearInterval(sampler);
-    await Promise.all(phones.map((p) => p.context.close()));
-    await payer.close();
-    console.log(
-      `  five pickers at once: all first rows after ${Math.max(...opened).toFixed(0)} ms; server RSS idle ${idleRss.toFixed(0)} MiB, ` +
-        `peak ${peakRss.toFixed(0)} MiB (${(peakRss / idleRss).toFixed(2)}x, target <= 1.5x)`,
-    );
-    console.log(
-      `  transfers meanwhile: ${during.length}, p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms (target < 100)`,
-    );
+    if (parts.has("five")) {
+      const payer = await signedInClient(base, PAYER.email, PAYER.password);
+      // The five phones sign in first: a password check takes memory of its own (scrypt), not the pickers'.
+      const phones = await Promise.all(Array.from({ length: 5 }, () => phone(browser!, base)));
+      await Promise.all(phones.map((p) => signIn(p, base, CASHIER)));
+      // Idle is the server at rest after ordinary traffic: money moved for a while, then a pause.
+      const startRss = rssMiB(pid);
+      let quietPeak = startRss;
+      const quietSampler = setInterval(() => (quietPeak = Math.max(quietPeak, rssMiB(pid))), 50);
+      const quietStart = performance.now();
+      const baseline = await transferLoop(
+        payer,
+        payerUid,
+        customers,
+        () => performance.now() - quietStart > 3000,
+      );
+      clearInterval(quietSampler);
+      await new Promise((r) => setTimeout(r, 2000));
+      const idleRss = rssMiB(pid);
+      console.log(
+        `  transfers with nothing else going on: ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(1)} ms, p99 ${percentile(baseline, 99).toFixed(1)} ms; ` +
+          `server RSS ${startRss.toFixed(0)} MiB before, peak ${quietPeak.toFixed(0)} MiB meanwhile`,
+      );
+      let done = false;
+      let peakRss = idleRss;
+      const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(pid))), 50);
+      const transfers = transfersUntil(payer, payerUid, customers, () => done);
+      const t0 = performance.now();
+      const opened = await Promise.all(
+        phones.map((p) => openPicker(p, base).then(() => performance.now() - t0)),
+      );
+      done = true;
+      const during = await transfers;
+      clearInterval(sampler);
+      await Promise.all(phones.map((p) => p.context.close()));
+      await payer.close();
+      console.log(
+        `  five pickers at once: all first rows after ${Math.max(...opened).toFixed(0)} ms; server RSS idle ${idleRss.toFixed(0)} MiB, ` +
+          `peak ${peakRss.toFixed(0)} MiB (${(peakRss / idleRss).toFixed(2)}x, target <= 1.5x)`,
+      );
+      console.log(
+        `  transfers meanwhile: ${during.length}, p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms (target < 100)`,
+      );
+    }
   } catch (e) {
     if (server) console.error(`server output:\n${server.output().slice(-3000)}`);
     throw e;

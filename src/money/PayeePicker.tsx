@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useState, type ComponentType } from "react";
+import { memo, startTransition, useCallback, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -31,13 +31,12 @@ export interface PickerConfig {
 /**
  * A searchable list of the people of one or two profiles, read from the store a page at a time as the list
  * scrolls and searched in the store; tapping a person opens the picker's money page for them. Only the rows
- * on screen are drawn. The field follows every keystroke at once; the list follows the deferred text, so
- * typing never waits for a search.
+ * on screen are drawn. Only the field redraws at a keystroke; the list follows the text in a transition,
+ * so typing never waits for a search or for the rows.
  */
 export function PayeePicker({ config }: { config: PickerConfig }) {
   const nav = useNavigator();
-  const [search, setSearch] = useState("");
-  const searched = useDeferredValue(search);
+  const [searched, setSearched] = useState("");
   const { profiles } = config;
   const people = usePagedQuery(payeeQuery(profiles, searched), (d) => toPayee(d, profiles));
   const shown = people.items;
@@ -49,22 +48,7 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
       <Typography variant="h6" component="h2" color="primary" sx={{ fontWeight: "bold" }}>
         {config.heading}
       </Typography>
-      <TextField
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        placeholder={config.searchHint}
-        fullWidth
-        slotProps={{
-          htmlInput: { "aria-label": config.searchHint, type: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <SearchField hint={config.searchHint} onSearch={setSearched} />
       {shown.length > 0 ? (
         <VirtualList
           items={shown}
@@ -85,6 +69,43 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
       )}
     </Box>
   );
+}
+
+/** The search field, holding the typed text itself so that a keystroke redraws nothing else at once. */
+const SearchField = memo(function SearchField({
+  hint,
+  onSearch,
+}: {
+  hint: string;
+  onSearch: (text: string) => void;
+}) {
+  const [text, setText] = useState("");
+  return (
+    <TextField
+      value={text}
+      onChange={(e) => {
+        const typed = e.target.value;
+        setText(typed);
+        startTransition(() => onSearch(typed));
+      }}
+      placeholder={hint}
+      fullWidth
+      slotProps={searchSlots(hint)}
+    />
+  );
+});
+
+const searchIcon = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+
+function searchSlots(hint: string) {
+  return {
+    htmlInput: { "aria-label": hint, type: "search" },
+    input: { startAdornment: searchIcon },
+  };
 }
 
 /**

@@ -12,7 +12,7 @@
  * item (null leaves it out). A page may come back short while more follow (a store may end a search's
  * page early); the list then asks for the next one as soon as its end is on screen.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import {
   getBackend,
   limit,
@@ -77,17 +77,20 @@ export function usePagedQuery<T>(
               const item = toItem.current(d);
               if (item !== null) items.push(item);
             }
-            setState((s) => {
-              const before = s && s.key === forKey ? s : null;
-              return {
-                key: forKey,
-                items: before ? [...before.items, ...items] : items,
-                next: page.next,
-                done: page.next === null,
-                error: null,
-                pages: (before?.pages ?? 0) + 1,
-              };
-            });
+            // Drawing the new rows may be interrupted by a keystroke, which then shows first.
+            startTransition(() =>
+              setState((s) => {
+                const before = s && s.key === forKey ? s : null;
+                return {
+                  key: forKey,
+                  items: before ? [...before.items, ...items] : items,
+                  next: page.next,
+                  done: page.next === null,
+                  error: null,
+                  pages: (before?.pages ?? 0) + 1,
+                };
+              }),
+            );
           },
           (e: unknown) => {
             if (current.current.key !== forKey) return;
