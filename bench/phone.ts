@@ -177,6 +177,33 @@ async function signIn(p: Phone, baseUrl: string, who: { email: string; password:
   if (!res.ok()) throw new Error(`Signing in failed: ${res.status()} ${await res.text()}`);
 }
 
+/**
+ * Types and erases a few search texts at a person's pace; returns each keystroke's Event Timing duration
+ * (keystrokes under 16 ms leave no entry) and how many keys were pressed.
+ */
+async function typeAndTime(page: Page, selector: string): Promise<{ durations: number[]; typed: number }> {
+  const field = page.locator(selector).first();
+  await field.click();
+  let typed = 0;
+  for (const word of ["ade", "0803", "chika", "zi"]) {
+    await field.pressSequentially(word, { delay: 150 });
+    await page.waitForTimeout(400);
+    for (let i = 0; i < word.length; i++) await field.press("Backspace", { delay: 150 });
+    typed += 2 * word.length;
+  }
+  await page.waitForTimeout(500);
+  const events = await page.evaluate(
+    () => (window as unknown as { __events: { id: number; d: number; name: string }[] }).__events,
+  );
+  const byInteraction = new Map<number, number>();
+  for (const e of events) {
+    if (e.id > 0 && (e.name === "keydown" || e.name === "keyup" || e.name === "keypress")) {
+      byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.d));
+    }
+  }
+  return { durations: [...byInteraction.values()], typed };
+}
+
 const PICKER_ROW = '[role="list"][aria-label="Customers"] [role="listitem"]';
 const SEARCH = 'input[type="search"]';
 
@@ -360,42 +387,38 @@ export async function run(args: string[]): Promise<void> {
       const pickerBytes: number[] = [];
       const keystrokes: number[] = [];
       let typed = 0;
+      const floorKeys: number[] = [];
+      let floorTyped = 0;
       for (let r = 0; r < runs; r++) {
         const p = await phone(browser, base);
         await signIn(p, base, CASHIER);
         const opened = await openPicker(p, base);
         firstRows.push(opened.ms);
         pickerBytes.push(opened.bytes);
-        const search = p.page.locator(SEARCH).first();
-        await search.click();
-        for (const word of ["ade", "0803", "chika", "zi"]) {
-          await search.pressSequentially(word, { delay: 150 });
-          await p.page.waitForTimeout(400);
-          for (let i = 0; i < word.length; i++) await search.press("Backspace", { delay: 150 });
-          typed += 2 * word.length;
-        }
-        await p.page.waitForTimeout(500);
-        const events = await p.page.evaluate(
-          () => (window as unknown as { __events: { id: number; d: number; name: string }[] }).__events,
-        );
-        const byInteraction = new Map<number, number>();
-        for (const e of events) {
-          if (e.id > 0 && (e.name === "keydown" || e.name === "keyup" || e.name === "keypress")) {
-            byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.d));
-          }
-        }
-        keystrokes.push(...byInteraction.values());
+        const timed = await typeAndTime(p.page, SEARCH);
+        keystrokes.push(...timed.durations);
+        typed += timed.typed;
+        // The same typing into a bare React text field on the same phone, as the floor of what is possible.
+        const f = await phone(browser, base);
+        await timeTo(f.page, `${base}/${FLOOR}/index.html`, "#floor-input");
+        const bare = await typeAndTime(f.page, "#floor-input");
+        floorKeys.push(...bare.durations);
+        floorTyped += bare.typed;
+        await f.context.close();
         await p.context.close();
       }
       while (keystrokes.length < typed) keystrokes.push(16);
       keystrokes.sort((a, b) => a - b);
+      while (floorKeys.length < floorTyped) floorKeys.push(16);
+      floorKeys.sort((a, b) => a - b);
       console.log(
         `  picker first rows (tab tap to first row): ${median(firstRows).toFixed(0)} ms (runs ${firstRows.map((t) => t.toFixed(0)).join(", ")}; target 1500); ` +
           `query answers ${kib(median(pickerBytes))} (target 100 KiB)`,
       );
       console.log(
         `  keystroke to painted frame, ${typed} keystrokes: p50 ${percentile(keystrokes, 50).toFixed(0)} ms, ` +
-          `p95 ${percentile(keystrokes, 95).toFixed(0)} ms, max ${keystrokes[keystrokes.length - 1].toFixed(0)} ms (target p95 50)`,
+          `p95 ${percentile(keystrokes, 95).toFixed(0)} ms, max ${keystrokes[keystrokes.length - 1].toFixed(0)} ms (target p95 50); ` +
+          `a bare React field: p50 ${percentile(floorKeys, 50).toFixed(0)} ms, p95 ${percentile(floorKeys, 95).toFixed(0)} ms`,
       );
     }
 
