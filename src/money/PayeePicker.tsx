@@ -71,7 +71,10 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
   );
 }
 
-/** The search field, holding the typed text itself so that a keystroke redraws nothing else at once. */
+/**
+ * The search field. It is left to the browser (uncontrolled): a keystroke draws its character without
+ * waiting for React, and the text reaches the list in a transition.
+ */
 const SearchField = memo(function SearchField({
   hint,
   onSearch,
@@ -79,13 +82,11 @@ const SearchField = memo(function SearchField({
   hint: string;
   onSearch: (text: string) => void;
 }) {
-  const [text, setText] = useState("");
   return (
     <TextField
-      value={text}
+      defaultValue=""
       onChange={(e) => {
         const typed = e.target.value;
-        setText(typed);
         startTransition(() => onSearch(typed));
       }}
       placeholder={hint}
