@@ -208,7 +208,7 @@ export async function run(args: string[]): Promise<void> {
   console.log(`pickers: ${people} people in "users", ${listed} customers listed by CashierPayCustomers`);
   console.log(`  read, convert and first rows: ${firstRows.toFixed(0)} ms`);
   console.log(
-    `  keystroke (search + render), ${times.length} keystrokes: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms (${worst.text}); budget ${BUDGET_MS} ms`,
+    `  keystroke (change event to the committed render), ${times.length} keystrokes: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms (${worst.text}); budget ${BUDGET_MS} ms`,
   );
   console.log(
     `  keystroke to the store's answer drawn: p50 ${percentile(answers, 50).toFixed(1)} ms, p95 ${percentile(answers, 95).toFixed(1)} ms`,
