@@ -668,6 +668,9 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         ["a text nobody has", "qqq", NAMES, []],
         ["an empty text matches everybody", "", WITH_ID, ["a", "b", "c", "d", "e"]],
         ["a quote and a star are plain characters", '"*', NAMES, []],
+        ["a longer text with quotes, a star and a colon is plain too", 'o"*:x', NAMES, []],
+        ["a longer text across a blank", "musa de", NAMES, []],
+        ["a longer text with a blank inside one field", "de ob", NAMES, ["b"]],
       ])("finds %s", async (_label, text, fields, expected) => {
         const { base, named } = await people();
         const want = named(expected).sort();
