@@ -40,8 +40,10 @@ export function LandingPage() {
           component="img"
           src={src}
           alt=""
-          // The buttons come first; the pictures behind them load after.
+          // The buttons come first; the pictures behind them load after, and not at all while the landing
+          // page lies hidden beneath another screen (a fresh load of /login opens on top of it).
           fetchPriority="low"
+          loading="lazy"
           decoding="async"
           data-landing-picture={i}
           data-current={i === index ? "true" : "false"}
