@@ -30,6 +30,35 @@ const implementationImports = [
   },
 ];
 
+// Import direction: the root (src/app, src/main.tsx) may import anything; a feature imports shared
+// folders and only the screens of other features (modules named after the component they export, with a
+// capital letter), never their internals; shared folders import neither the root nor a feature.
+const ROOT = ["app"];
+const SHARED = ["shared", "widgets", "records", "services", "backend", "assets", "test"];
+const FEATURES = ["signin", "homes", "money", "customer", "people", "dashboards", "histories", "messages"];
+
+const rootImports = [
+  {
+    group: ROOT.flatMap((f) => [`**/${f}`, `**/${f}/*`]),
+    message: "Only the root imports src/app; shared parts live in src/shared.",
+  },
+];
+const featureImports = [
+  {
+    regex: `^(\\.\\./)+(${FEATURES.join("|")})(/|$)`,
+    message: "Shared folders never import a feature; move what both need into src/shared or src/records.",
+  },
+];
+/** Another feature's internals: a lower-case module (hooks, tables, operations) or a folder inside it. */
+const internalsOf = (own) => [
+  {
+    regex: `^\\.\\./(${FEATURES.filter((f) => f !== own).join("|")})/([a-z]|[^/]+/)`,
+    caseSensitive: true,
+    message:
+      "A feature imports only the screens of another feature; move what both need into src/shared or src/records.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -62,6 +91,24 @@ export default tseslint.config(
     },
   },
   {
+    files: SHARED.filter((f) => f !== "backend" && f !== "test").map((f) => `src/${f}/**`),
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [...sdkImports, ...implementationImports, ...rootImports, ...featureImports] },
+      ],
+    },
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [...sdkImports, ...implementationImports, ...rootImports, ...internalsOf(feature)] },
+      ],
+    },
+  })),
+  {
     // The backend folder hosts the implementations; start-up picks one; tests may build one directly.
     files: [
       "src/backend/**",
@@ -73,6 +120,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": ["error", { patterns: sdkImports }],
       "no-restricted-globals": "off",
+    },
+  },
+  {
+    // The backend serves everything above it and imports none of it (start-up picks one in src/app).
+    files: ["src/backend/**"],
+    ignores: ["src/backend/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [...sdkImports, ...rootImports, ...featureImports] }],
     },
   },
   {

@@ -128,7 +128,7 @@ export async function run(args: string[]): Promise<void> {
     for (let i = 0; i < 1000 && (pending > 0 || i < 2); i++) await new Promise((r) => setTimeout(r, 0));
   };
 
-  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {} };
+  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
   const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
   const t0 = performance.now();
   const container = document.createElement("div");

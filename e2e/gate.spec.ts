@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { HomePage } from "./pages/HomePage";
 import { LandingPage } from "./pages/LandingPage";
 import { LoginPage } from "./pages/LoginPage";
+import { expectAccessible } from "./pages/accessibility";
 import { topScreen } from "./pages/screen";
 import { createAccount, deleteUserRecord, updateUserRecord, type Account } from "./seed";
 
@@ -18,6 +19,7 @@ test("a Cashier on the customer home sees the unauthorised page, and GO BACK ret
   const screen = topScreen(page);
   await expect(screen.getByText("You are not authorized to access this page.")).toBeVisible();
   await expect(screen.getByRole("heading", { name: "WARNING!" })).toBeVisible();
+  await expectAccessible(page, "the unauthorised page");
   await screen.getByRole("button", { name: "GO BACK" }).click();
   await expect(page).toHaveURL(/\/$/);
   await new LandingPage(page).expectShown();
@@ -76,4 +78,16 @@ test("a reload keeps the person signed in and reopens the route on top of the la
   await new HomePage(page).expectHome("/vendor-home");
   await page.goBack();
   await new LandingPage(page).expectShown();
+});
+
+test("a cashier's back arrow on /manage-users, opened by address, leads to the cashier home", async ({
+  page,
+}) => {
+  const cashier = await createAccount("Cashier");
+  await signIn(page, cashier);
+  await new HomePage(page).expectHome("/cashier-home");
+  await page.goto("/manage-users");
+  await topScreen(page).getByRole("button", { name: "Back" }).click();
+  await new HomePage(page).expectHome("/cashier-home");
+  await expect(topScreen(page).getByText("You are not authorized to access this page.")).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { topScreen } from "./screen";
 
 export class ForgotPasswordPage {
@@ -9,6 +10,7 @@ export class ForgotPasswordPage {
 
   async expectShown(): Promise<void> {
     await expect(this.root.getByRole("heading", { name: "FORGOT PASSWORD" })).toBeVisible();
+    await expectAccessible(this.page, "the password reset page");
   }
 
   async requestReset(email: string): Promise<void> {

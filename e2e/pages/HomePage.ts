@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { topScreen } from "./screen";
 
 /** The first tabs of each home, which tell the homes apart. */
@@ -20,6 +21,7 @@ export class HomePage {
     await expect(this.page).toHaveURL(new RegExp(`${route}$`));
     const tabs = this.root.getByRole("navigation", { name: "Tabs" });
     for (const label of HOME_TABS[route]) await expect(tabs.getByText(label, { exact: true })).toBeVisible();
+    await expectAccessible(this.page, route);
   }
 
   async signOut(): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { topScreen } from "./screen";
 
 export const SLOGANS = [
@@ -22,6 +23,7 @@ export class LandingPage {
   async expectShown(): Promise<void> {
     await expect(this.root.getByRole("button", { name: "LOGIN" })).toBeVisible();
     await expect(this.root.getByRole("button", { name: "SIGN UP" })).toBeVisible();
+    await expectAccessible(this.page, "the landing page");
   }
 
   slogan(): Locator {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { topScreen } from "./screen";
 
 export class LoginPage {
@@ -9,6 +10,7 @@ export class LoginPage {
 
   async expectShown(): Promise<void> {
     await expect(this.root.getByRole("heading", { name: "SIGN IN" })).toBeVisible();
+    await expectAccessible(this.page, "the sign-in page");
   }
 
   async signIn(email: string, password: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { topScreen } from "./screen";
 
 /** A payee picker tab (Part of a home or container) and the credit and debit page it opens. */
@@ -17,6 +18,7 @@ export class PayeePickerPage {
 
   async expectShown(): Promise<void> {
     await expect(this.root.getByRole("heading", { name: this.heading })).toBeVisible();
+    await expectAccessible(this.page, `the ${this.heading} picker`);
   }
 
   async search(text: string): Promise<void> {
@@ -44,6 +46,7 @@ export class CreditDebitScreen {
 
   async expectFor(firstName: string): Promise<void> {
     await expect(this.root.getByRole("heading", { name: `Credit/Debit ${firstName}` })).toBeVisible();
+    await expectAccessible(this.page, "the credit and debit page");
   }
 
   async move(kind: "Credit" | "Debit", amount: string, label = "Amount (₦)"): Promise<void> {

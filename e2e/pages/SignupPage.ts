@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { topScreen } from "./screen";
 
 export interface Newcomer {
@@ -33,6 +34,7 @@ export class SignupPage {
 
   async register(who: Newcomer): Promise<void> {
     await expect(this.root.getByRole("heading", { name: "PERSONAL DETAILS" })).toBeVisible();
+    await expectAccessible(this.page, "the registration page");
     await this.root.getByLabel("First Name").fill(who.firstName);
     await this.root.getByLabel("Last Name").fill(who.lastName);
     await this.root.getByLabel("Phone").fill(who.phone);

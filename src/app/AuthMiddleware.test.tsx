@@ -3,6 +3,7 @@ import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { doc, setBackend } from "../backend";
 import { createAccount, createMemoryBackend, type MemoryBackend } from "../backend/memory";
+import type { Profile } from "../records/AppUser";
 import { AuthMiddleware } from "./AuthMiddleware";
 import { AppProviders } from "./MyApp";
 import { NavigatorProvider } from "./NavigatorProvider";
@@ -27,7 +28,7 @@ function signedIn(profile: string | null) {
   });
 }
 
-async function gate(allowedProfiles: readonly string[]) {
+async function gate(allowedProfiles: readonly Profile[]) {
   const view = renderScreen(
     <AuthMiddleware page={<p>the protected screen</p>} allowedProfiles={allowedProfiles} />,
   );
@@ -45,7 +46,7 @@ async function outcome(): Promise<"admitted" | "unauthorized" | "landing"> {
 const protectedRoutes = (Object.keys(routePolicy) as RoutePath[]).filter(
   (r) => allowedProfilesOf(r) !== null,
 );
-const PROFILES = ["User", "Agent", "Vendor", "Cashier", "Admin"];
+const PROFILES = ["User", "Agent", "Vendor", "Cashier", "Admin"] as const;
 
 describe("AuthMiddleware", () => {
   it.each(

@@ -2,6 +2,7 @@ import { lazy, useEffect, useState, type ReactNode } from "react";
 import { doc, getBackend, type Backend } from "../backend";
 import { BusyScreen } from "../shared/BusyScreen";
 import { UnauthorizedPage } from "./UnauthorizedPage";
+import type { Profile } from "../records/AppUser";
 
 const LandingPage = lazy(() => import("../signin/LandingPage").then((m) => ({ default: m.LandingPage })));
 
@@ -18,7 +19,7 @@ export function AuthMiddleware({
   backend,
 }: {
   page: ReactNode;
-  allowedProfiles: readonly string[];
+  allowedProfiles: readonly Profile[];
   /** Tests pass one; the app uses the backend installed at start-up. */
   backend?: Backend;
 }) {

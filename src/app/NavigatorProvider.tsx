@@ -55,6 +55,7 @@ export function NavigatorProvider({
       pushPage: (page) => stack.pushPage(page),
       pop: () => stack.pop(),
       replaceWith: (route) => stack.replaceWith(route),
+      canGoBack: () => stack.snapshot().length > 2,
     }),
     [stack],
   );

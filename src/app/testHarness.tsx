@@ -18,6 +18,7 @@ export function recordingNavigator(): RecordingNavigator {
     pushPage: (page) => void calls.push({ op: "pushPage", arg: page }),
     pop: () => void calls.push({ op: "pop" }),
     replaceWith: (route) => void calls.push({ op: "replaceWith", arg: route }),
+    canGoBack: () => true,
     pushed: () => calls.filter((c) => c.op === "push").map((c) => c.arg as string),
   };
 }

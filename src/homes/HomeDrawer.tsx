@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -36,7 +37,7 @@ export function HomeDrawer({
       open={open}
       onClose={onClose}
       ModalProps={{ container, disableEnforceFocus: true, keepMounted: false }}
-      slotProps={{ paper: { sx: { width: 280, maxWidth: "85vw" } } }}
+      slotProps={{ paper: { "aria-label": "Menu", sx: { width: 280, maxWidth: "85vw" } } }}
     >
       <Box component="nav" aria-label="Menu">
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 2 }}>
@@ -50,10 +51,12 @@ export function HomeDrawer({
         </Box>
         <List>
           {entries.map((entry) => (
-            <ListItemButton key={entry.label} onClick={() => onEntry(entry)}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText primary={entry.label} />
-            </ListItemButton>
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton onClick={() => onEntry(entry)}>
+                <ListItemIcon>{entry.icon}</ListItemIcon>
+                <ListItemText primary={entry.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MenuIcon from "@mui/icons-material/Menu";
 import PersonIcon from "@mui/icons-material/Person";
 import { useNavigator } from "../shared/navigation";
 import { AuthServices } from "../services/AuthServices";
+import { useReadOnce } from "../services/reads";
 import { HomeDrawer } from "./HomeDrawer";
 import { TabFrame } from "./TabFrame";
 import { UserInfoSheet, type OwnRecord } from "./UserInfoSheet";
@@ -22,24 +23,12 @@ export function RoleHome({ name }: { name: HomeName }) {
   const nav = useNavigator();
   const [auth] = useState(() => new AuthServices());
   const { signOut, signingOut } = useSignOut(auth);
-  const [record, setRecord] = useState<OwnRecord>(EMPTY);
+  // Read once at start; an unreadable record leaves the defaults ("N/A") and the home stays usable.
+  const own = useReadOnce("own-record", () => auth.getUserData());
+  const record: OwnRecord = (def.keepsOwnRecord && own.data) || EMPTY;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    let live = true;
-    auth
-      .getUserData()
-      .then((data) => {
-        if (live && def.keepsOwnRecord && data) setRecord(data);
-      })
-      // An unreadable record leaves the defaults ("N/A"); the home stays usable.
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [auth, def.keepsOwnRecord]);
 
   const onEntry = (entry: DrawerEntry) => {
     if (entry.action.kind === "profile") {

@@ -88,7 +88,9 @@ export function TabFrame({
           <Toolbar sx={{ gap: 1 }}>
             <Box sx={{ minWidth: 40, display: "flex" }}>{left}</Box>
             <Box sx={{ flex: 1, display: "flex", justifyContent: "center", minWidth: 0 }}>
-              <Box component="img" src={logo} alt="Kolavest" sx={{ height: 32, maxWidth: "100%" }} />
+              <Box component="h1" sx={{ m: 0, display: "flex", minWidth: 0 }}>
+                <Box component="img" src={logo} alt="Kolavest" sx={{ height: 32, maxWidth: "100%" }} />
+              </Box>
             </Box>
             <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end" }}>
               <IconButton edge="end" aria-label="Sign out" onClick={onSignOut} disabled={signingOut}>
@@ -128,7 +130,15 @@ export function TabFrame({
           value={shown.index}
           // Fires on every tap, the selected tab included; select() leaves that one as it is.
           onChange={(_, index: number) => select(index)}
-          sx={{ position: "sticky", bottom: 0, height: "auto", minHeight: 56, zIndex: 1 }}
+          // On the darker grey the orange label of the selected tab keeps AA contrast (on paper grey it would not).
+          sx={{
+            position: "sticky",
+            bottom: 0,
+            height: "auto",
+            minHeight: 56,
+            zIndex: 1,
+            bgcolor: "background.default",
+          }}
         >
           {tabs.map((tab, i) => (
             <BottomNavigationAction

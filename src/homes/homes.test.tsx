@@ -89,15 +89,11 @@ const TAB_LABELS: Record<HomeName | ContainerName, string[]> = {
   CashierManageCards: ["Card History", "Card Requests"],
 };
 
-const BACK_ARROWS: { name: HomeName | ContainerName; route: string }[] = [
-  { name: "AgentHome", route: "/home" },
-  { name: "ManageUsers", route: "/admin-home" },
-  { name: "ManageHistory", route: "/admin-home" },
-  { name: "ManageMessages", route: "/admin-home" },
-  { name: "ManageCreditDebit", route: "/admin-home" },
-  { name: "CashierManageAgents", route: "/cashier-home" },
-  { name: "CashierManageUsers", route: "/cashier-home" },
-  { name: "CashierManageCards", route: "/cashier-home" },
+// The agent home's arrow opens the customer home; the containers' arrows close them (where they lead
+// with nothing beneath is the back-arrow table of src/app/backArrows.test.tsx).
+const BACK_ARROWS: { name: HomeName | ContainerName; opens: string | null }[] = [
+  { name: "AgentHome", opens: "/home" },
+  ...(Object.keys(CONTAINERS) as ContainerName[]).map((name) => ({ name, opens: null })),
 ];
 
 function fakeNavigator() {
@@ -106,6 +102,7 @@ function fakeNavigator() {
     pushPage: vi.fn<Navigator["pushPage"]>(),
     pop: vi.fn<Navigator["pop"]>(),
     replaceWith: vi.fn<Navigator["replaceWith"]>(),
+    canGoBack: vi.fn<Navigator["canGoBack"]>(() => true),
   } satisfies Navigator;
 }
 
@@ -222,12 +219,17 @@ describe.each(FRAMES)("$name", ({ name, tabs }) => {
 });
 
 describe("top bar back arrows", () => {
-  it.each(BACK_ARROWS)("$name opens $route on top", async ({ name, route }) => {
+  it.each(BACK_ARROWS)("$name: opens $opens on top, or else closes", async ({ name, opens }) => {
     signInWith({ firstName: "Ada" });
     show(SCREENS[name]());
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(nav.push).toHaveBeenCalledWith(route);
-    expect(nav.pop).not.toHaveBeenCalled();
+    if (opens) {
+      expect(nav.push).toHaveBeenCalledWith(opens);
+      expect(nav.pop).not.toHaveBeenCalled();
+    } else {
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      expect(nav.push).not.toHaveBeenCalled();
+    }
   });
 });
 

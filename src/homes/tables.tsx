@@ -29,6 +29,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import RemoveIcon from "@mui/icons-material/Remove";
 import WorkIcon from "@mui/icons-material/Work";
 import WorkHistoryIcon from "@mui/icons-material/WorkHistory";
+import type { RoutePath } from "../shared/routePolicy";
 
 export type TabPage = LazyExoticComponent<ComponentType> & {
   /** Starts loading the page's chunk without drawing it. */
@@ -58,7 +59,8 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
 }
 
 /** What the drawer entry does: the information sheet with the own record, or a route pushed on top. */
-export type DrawerAction = { readonly kind: "profile" } | { readonly kind: "route"; readonly route: string };
+export type DrawerAction =
+  { readonly kind: "profile" } | { readonly kind: "route"; readonly route: RoutePath };
 
 export interface DrawerEntry {
   readonly label: string;
@@ -70,7 +72,7 @@ export interface DrawerEntry {
 export type HomeLeft =
   | { readonly kind: "profile" }
   | { readonly kind: "drawer"; readonly entries: readonly DrawerEntry[] }
-  | { readonly kind: "back"; readonly route: string };
+  | { readonly kind: "back"; readonly route: RoutePath };
 
 export interface HomeDef {
   readonly left: HomeLeft;
@@ -82,7 +84,7 @@ export interface HomeDef {
 export type HomeName = "Home" | "AdminHome" | "AgentHome" | "CashierHome" | "VendorHome";
 
 const profile: DrawerAction = { kind: "profile" };
-const route = (r: string): DrawerAction => ({ kind: "route", route: r });
+const route = (r: RoutePath): DrawerAction => ({ kind: "route", route: r });
 
 export const ADMIN_DRAWER: readonly DrawerEntry[] = [
   { label: "Profile", icon: <PersonIcon />, action: profile },
@@ -159,8 +161,6 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
 };
 
 export interface ContainerDef {
-  /** The home the back arrow opens on top of the container. */
-  readonly back: string;
   readonly tabs: readonly TabDef[];
 }
 
@@ -175,7 +175,6 @@ export type ContainerName =
 
 export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   ManageUsers: {
-    back: "/admin-home",
     tabs: [
       { label: "Customers", icon: <PeopleIcon />, page: null }, // AdminUsers
       { label: "Agents", icon: <PeopleIcon />, page: null }, // AdminAgents
@@ -185,7 +184,6 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     ],
   },
   ManageHistory: {
-    back: "/admin-home",
     tabs: [
       { label: "Commission", icon: <HistoryIcon />, page: null }, // PayCommissionHistory
       { label: "C/D", icon: <WorkHistoryIcon />, page: null }, // AdminCreditDebitHistory
@@ -194,7 +192,6 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     ],
   },
   ManageMessages: {
-    back: "/admin-home",
     tabs: [
       { label: "Customers", icon: <MessageIcon />, page: null }, // CustomerMessages
       { label: "Agents", icon: <MessageIcon />, page: null }, // AgentMessages
@@ -203,7 +200,6 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     ],
   },
   ManageCreditDebit: {
-    back: "/admin-home",
     tabs: [
       { label: "Payment History", icon: <HistoryIcon />, page: null }, // AdminDirectCreditDebitHistory
       {
@@ -219,7 +215,6 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     ],
   },
   CashierManageAgents: {
-    back: "/cashier-home",
     tabs: [
       { label: "Commission", icon: <HistoryIcon />, page: null }, // CashierPayCommissionHistory
       { label: "Applications", icon: <PeopleIcon />, page: null }, // CashierNewAgents
@@ -228,7 +223,6 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     ],
   },
   CashierManageUsers: {
-    back: "/cashier-home",
     tabs: [
       { label: "Debit History", icon: <HistoryIcon />, page: null }, // CashierDebitHistory
       {
@@ -245,7 +239,6 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
     ],
   },
   CashierManageCards: {
-    back: "/cashier-home",
     tabs: [
       { label: "Card History", icon: <HistoryIcon />, page: null }, // CashierCardHistory
       { label: "Card Requests", icon: <CreditCardIcon />, page: null }, // CardRequests

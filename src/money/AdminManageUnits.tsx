@@ -14,7 +14,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { PageScaffold } from "../shared/PageScaffold";
 import { errorText } from "../shared/errorText";
-import { useNavigator } from "../shared/navigation";
+import { useBackArrow } from "../shared/useBackArrow";
 import { collection, getBackend, type QueryDocSnapshot } from "../backend";
 import { UNITS } from "../records/activity";
 import { AppUser } from "../records/AppUser";
@@ -71,7 +71,7 @@ const DIALOGS = {
 
 /** The admin issues units to cashiers, or takes them back, and sees every units record. */
 export function AdminManageUnits() {
-  const nav = useNavigator();
+  const back = useBackArrow();
   const money = useMoneyOperation();
   const { cashiers, units } = useUnitsData();
   const [dialog, setDialog] = useState<UnitsSum | null>(null);
@@ -122,7 +122,7 @@ export function AdminManageUnits() {
   const texts = dialog ? DIALOGS[dialog] : null;
 
   return (
-    <PageScaffold title="Manage Units" onBack={() => nav.push("/admin-home")}>
+    <PageScaffold title="Manage Units" onBack={back}>
       <Box sx={{ display: "flex", justifyContent: "center", gap: 2, mb: 2 }}>
         <Button variant="contained" onClick={() => openDialog("Subtract")}>
           Subtract Units

@@ -15,7 +15,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import { PageScaffold } from "../shared/PageScaffold";
 import { errorText } from "../shared/errorText";
 import { useMessageBars } from "../shared/messageBarApi";
-import { useNavigator } from "../shared/navigation";
+import { useBackArrow } from "../shared/useBackArrow";
 import type { QueryDocSnapshot } from "../backend";
 import { ExpensesServices } from "../services/ExpensesServices";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
@@ -64,7 +64,7 @@ type Editing = { mode: "create" } | { mode: "edit"; id: string };
  * their result as the store delivers it, and a refused write is reported in a message bar.
  */
 export function ManageExpenses() {
-  const nav = useNavigator();
+  const back = useBackArrow();
   const bars = useMessageBars();
   const services = useMemo(() => new ExpensesServices(), []);
   const expenses = useOwnExpenses(services);
@@ -130,7 +130,7 @@ export function ManageExpenses() {
   }
 
   return (
-    <PageScaffold title="Manage Expenses" onBack={() => nav.push("/cashier-home")}>
+    <PageScaffold title="Manage Expenses" onBack={back}>
       <Box sx={{ display: "flex", justifyContent: "center", mb: 2 }}>
         <Button variant="contained" onClick={openCreate}>
           Create Expense

@@ -7,7 +7,7 @@ import { styled } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
 import SearchIcon from "@mui/icons-material/Search";
 import { useNavigator } from "../shared/navigation";
-import type { AppUser } from "../records/AppUser";
+import type { AppUser, Profile } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
 import { plain } from "../records/amount";
@@ -22,7 +22,7 @@ export interface PickerConfig {
   readonly heading: string;
   readonly searchHint: string;
   /** The profiles listed; the store is asked for exactly these. */
-  readonly profiles: readonly string[];
+  readonly profiles: readonly Profile[];
   readonly emptyText: string;
   /** The page opened for the chosen person. */
   readonly target: ComponentType<{ user: AppUser }>;

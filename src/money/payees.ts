@@ -13,7 +13,7 @@ import {
   type Query,
   type QueryDocSnapshot,
 } from "../backend";
-import { AppUser, USERS } from "../records/AppUser";
+import { AppUser, USERS, isProfile, type Profile } from "../records/AppUser";
 
 /** What a picker's search compares: names ignoring case, the phone number and the uid as stored. */
 export const PAYEE_SEARCH_FIELDS = ["firstName", "lastName", "phoneNumber", DOCUMENT_ID] as const;
@@ -21,7 +21,7 @@ export const PAYEE_SEARCH_FIELDS = ["firstName", "lastName", "phoneNumber", DOCU
 /** The fields a card shows and the money page it opens needs (with the uid, which always comes). */
 export const PAYEE_FIELDS = ["firstName", "lastName", "phoneNumber", "profile", "balance"] as const;
 
-export function usersWithProfiles(profiles: readonly string[]): Query {
+export function usersWithProfiles(profiles: readonly Profile[]): Query {
   const users = collection(USERS);
   return profiles.length === 1
     ? query(users, where("profile", "==", profiles[0]))
@@ -32,16 +32,16 @@ export function usersWithProfiles(profiles: readonly string[]): Query {
  * The people of the profiles whose first or last name (ignoring case), phone number or uid (as stored)
  * contains the text lower-cased, not trimmed. An empty text asks for everybody of the profiles.
  */
-export function payeeQuery(profiles: readonly string[], text: string): Query {
+export function payeeQuery(profiles: readonly Profile[], text: string): Query {
   const base = query(usersWithProfiles(profiles), select(...PAYEE_FIELDS));
   return text === "" ? base : query(base, search(text.toLowerCase(), PAYEE_SEARCH_FIELDS));
 }
 
 /** A listed person, or null for a record that does not convert or (a stray answer) has another profile. */
-export function toPayee(d: QueryDocSnapshot, profiles: readonly string[]): AppUser | null {
+export function toPayee(d: QueryDocSnapshot, profiles: readonly Profile[]): AppUser | null {
   try {
     const user = AppUser.fromFirestore(d);
-    return profiles.includes(user.profile) ? user : null;
+    return isProfile(user.profile) && profiles.includes(user.profile) ? user : null;
   } catch {
     return null;
   }

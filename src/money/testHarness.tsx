@@ -15,7 +15,14 @@ export interface Harness {
 }
 
 export function renderScreen(ui: ReactElement): Harness & ReturnType<typeof render> {
-  const nav = { push: vi.fn(), pushPage: vi.fn(), pop: vi.fn(), replaceWith: vi.fn() };
+  // Money pages are pushed over the screen that opened them, so there is always one beneath.
+  const nav = {
+    push: vi.fn(),
+    pushPage: vi.fn(),
+    pop: vi.fn(),
+    replaceWith: vi.fn(),
+    canGoBack: vi.fn(() => true),
+  };
   const bars = { showSnackBar: vi.fn(), showTitled: vi.fn(), showPlain: vi.fn() };
   const result = render(
     <NavigatorContext.Provider value={nav}>

@@ -32,6 +32,7 @@ export interface Payee {
   readonly uid: string;
   readonly firstName: string;
   readonly lastName: string;
+  /** As stored on the person's record; copied into the history record as it is. */
   readonly profile: string;
 }
 

@@ -1,8 +1,24 @@
-import type { DocSnapshot } from "../backend";
+import type { DocSnapshot, Timestamp } from "../backend";
 import { RecordFormatError, readText, readWhole } from "./fields";
 
 /** The collection of person records; a person's record id is their identity uid. */
 export const USERS = "users";
+
+/** The keys a "users" record is created with at registration, and nothing else. */
+export interface RegistrationRecord {
+  firstName: string;
+  lastName: string;
+  phoneNumber: string;
+  address: string;
+  email: string;
+  agentCode: string;
+  profile: string;
+  applyFor: string;
+  balance: number;
+  paidCommission: number;
+  cardGiven: string;
+  createdAt: Timestamp;
+}
 
 /** The five profiles a "users" record can hold. */
 export const PROFILES = ["User", "Agent", "Vendor", "Cashier", "Admin"] as const;
@@ -12,11 +28,26 @@ export function isProfile(value: unknown): value is Profile {
   return typeof value === "string" && (PROFILES as readonly string[]).includes(value);
 }
 
+/**
+ * A stored `profile` text that is none of the five ("", "user", "Admin "). It is kept as stored, so a
+ * screen shows what the record holds, but it is typed apart: code that needs a Profile must narrow with
+ * isProfile, and comparing with a profile ("Vendor") works as before.
+ */
+export type UnlistedProfile = string & { readonly __unlisted: true };
+
+/** The profile of a person as read from their record. */
+export type StoredProfile = Profile | UnlistedProfile;
+
+/** A stored profile text, typed: one of the five, or an unlisted text. */
+export function storedProfile(text: string): StoredProfile {
+  return text as StoredProfile;
+}
+
 /** The members of an AppUser, in their order. */
 export interface AppUserFields {
   readonly uid: string;
   readonly pin: string;
-  readonly profile: string;
+  readonly profile: StoredProfile;
   readonly firstName: string;
   readonly lastName: string;
   readonly phoneNumber: string;
@@ -38,12 +69,11 @@ export interface AppUserFields {
   readonly cardRequested: string;
 }
 
-type TextMember = Exclude<keyof AppUserFields, "uid" | "paidCommission" | "balance">;
+type TextMember = Exclude<keyof AppUserFields, "uid" | "paidCommission" | "balance" | "profile">;
 
 /** The text members read from the document, with what a missing key gives. */
 const TEXT_MEMBERS: Readonly<Record<TextMember, string>> = {
   pin: "",
-  profile: "",
   firstName: "",
   lastName: "",
   phoneNumber: "",
@@ -83,7 +113,7 @@ const FURTHER_TEXT_KEYS: Readonly<Record<string, string>> = {
 const EMPTY_FIELDS: AppUserFields = {
   uid: "",
   pin: "",
-  profile: "",
+  profile: storedProfile(""),
   firstName: "",
   lastName: "",
   phoneNumber: "",
@@ -109,7 +139,7 @@ const EMPTY_FIELDS: AppUserFields = {
 export class AppUser implements AppUserFields {
   readonly uid: string;
   readonly pin: string;
-  readonly profile: string;
+  readonly profile: StoredProfile;
   readonly firstName: string;
   readonly lastName: string;
   readonly phoneNumber: string;
@@ -187,6 +217,7 @@ export class AppUser implements AppUserFields {
 
     return new AppUser({
       ...texts,
+      profile: storedProfile(readText(data, "profile")),
       uid: snapshot.id,
       paidCommission: readWhole(data, "paidCommission"),
       balance: readWhole(data, "balance"),

@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { formatNaira, parseWholeAmount, plain, receiptAmount, requireWhole, wholeOrZero } from "./amount";
+import { doc } from "../backend";
+import { createMemoryBackend, seedDocs } from "../backend/memory";
+import {
+  MoneyError,
+  formatNaira,
+  parseWholeAmount,
+  plain,
+  receiptAmount,
+  requireAmount,
+  requireWhole,
+  safeSum,
+  storedWhole,
+  wholeOf,
+  wholeOrZero,
+} from "./amount";
 
 describe("parseWholeAmount", () => {
   it.each([
@@ -85,5 +99,48 @@ describe("display", () => {
     [3250.0, "₦ 3,250"],
   ])("a real total %d is brought to the nearest whole number: %j", (n, text) => {
     expect(formatNaira(n)).toBe(text);
+  });
+});
+
+describe("stored amounts and money arithmetic", () => {
+  it.each([
+    [{}, 0],
+    [{ balance: null }, 0],
+    [{ balance: 250 }, 250],
+    [{ balance: -40 }, -40],
+    [{ balance: 2.5 }, null],
+    [{ balance: "250" }, null],
+    [{ balance: 2 ** 53 }, null],
+  ])("wholeOf(%j) is %j", (data, expected) => {
+    expect(wholeOf(data, "balance")).toBe(expected);
+  });
+
+  it("storedWhole reads a document and refuses a stored real", async () => {
+    const b = createMemoryBackend();
+    seedDocs(b, { "users/a": { balance: 70 }, "users/b": { balance: 0.5 } });
+    expect(storedWhole(await b.store.getDoc(doc("users", "a")), "balance")).toBe(70);
+    expect(storedWhole(await b.store.getDoc(doc("users", "missing")), "balance")).toBe(0);
+    const real = await b.store.getDoc(doc("users", "b"));
+    expect(() => storedWhole(real, "balance")).toThrow(MoneyError);
+    await b.close();
+  });
+
+  it.each([
+    [0, 0, true],
+    [5, 1, true],
+    [0, 1, false],
+    [-1, 0, false],
+    [1.5, 0, false],
+    [Number.NaN, 0, false],
+  ])("requireAmount(%d, minimum %d) accepts: %s", (amount, minimum, ok) => {
+    const call = () => requireAmount(amount, "refused", minimum);
+    if (ok) expect(call()).toBe(amount);
+    else expect(call).toThrow(new MoneyError("refused"));
+  });
+
+  it("safeSum stays exact or fails", () => {
+    expect(safeSum(Number.MAX_SAFE_INTEGER - 1, 1)).toBe(Number.MAX_SAFE_INTEGER);
+    expect(safeSum(-5, 3)).toBe(-2);
+    expect(() => safeSum(Number.MAX_SAFE_INTEGER, 1)).toThrow(MoneyError);
   });
 });

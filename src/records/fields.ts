@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentData } from "../backend";
+import { wholeOf } from "./amount";
 
 /** A stored document that does not have the shape a reader needs. */
 export class RecordFormatError extends Error {
@@ -23,10 +24,9 @@ export function readText(data: DocumentData, key: string, fallback = ""): string
 
 /** A whole-number field: 0 when missing or null, a failure for a real or any other value. */
 export function readWhole(data: DocumentData, key: string): number {
-  const value = data[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  throw new RecordFormatError(`Field "${key}" should be a whole number but is ${describe(value)}`);
+  const whole = wholeOf(data, key);
+  if (whole !== null) return whole;
+  throw new RecordFormatError(`Field "${key}" should be a whole number but is ${describe(data[key])}`);
 }
 
 /** A time field: the present moment when missing or null, a failure for any value that is not a time. */

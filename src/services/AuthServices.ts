@@ -9,7 +9,8 @@ import {
   type WriteData,
 } from "../backend";
 import { requireWhole } from "../records/amount";
-import { AppUser, USERS } from "../records/AppUser";
+import { AppUser, USERS, type RegistrationRecord } from "../records/AppUser";
+import type { NewRecord } from "../records/activity";
 
 /** The signed-in person's own "users" fields, with "uid" holding the document id. */
 export type UserData = DocumentData & { readonly uid: string };
@@ -68,7 +69,7 @@ export class AuthServices {
         paidCommission,
         cardGiven,
         createdAt: serverTimestamp(),
-      });
+      } satisfies NewRecord<RegistrationRecord>);
       return credential;
     } catch (e) {
       translate(e);

@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
 } from "../backend";
 import { requireWhole } from "../records/amount";
-import { EXPENSES } from "../records/activity";
+import { EXPENSES, type ExpenseRecord, type NewRecord } from "../records/activity";
 import { AuthServices } from "./AuthServices";
 import { copied } from "./copied";
 import { deferredSource, emptySource, liveQuery, type Source } from "./Source";
@@ -43,7 +43,7 @@ export class ExpensesServices {
       cashierLastName: copied(me, "lastName"),
       cashierUserId: copied(me, "uid"),
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<ExpenseRecord>);
   }
 
   /** The editor's names go into the admin fields and the editor becomes the record's owner. */
@@ -63,7 +63,7 @@ export class ExpensesServices {
       adminLastName: copied(me, "lastName"),
       cashierUserId: copied(me, "uid"),
       updatedAt: serverTimestamp(),
-    });
+    } satisfies Partial<NewRecord<ExpenseRecord>>);
   }
 
   deleteExpenses(id: string): Promise<void> {

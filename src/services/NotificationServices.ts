@@ -1,5 +1,5 @@
 import { collection, doc, getBackend, serverTimestamp, type Backend, type QuerySnapshot } from "../backend";
-import { NOTIFICATIONS } from "../records/activity";
+import { NOTIFICATIONS, type NewRecord, type NotificationRecord } from "../records/activity";
 import { liveQuery, type Source } from "./Source";
 
 export class NotificationServices {
@@ -16,12 +16,16 @@ export class NotificationServices {
       content,
       forUser,
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<NotificationRecord>);
   }
 
   /** Changes the three texts only; the creation time stays. */
   updateNotification(id: string, title: string, content: string, forUser: string): Promise<void> {
-    return this.backend.store.updateDoc(doc(NOTIFICATIONS, id), { title, content, forUser });
+    return this.backend.store.updateDoc(doc(NOTIFICATIONS, id), {
+      title,
+      content,
+      forUser,
+    } satisfies Partial<NewRecord<NotificationRecord>>);
   }
 
   deleteNotification(id: string): Promise<void> {

@@ -1,7 +1,10 @@
-import type { Value } from "../backend";
 import type { UserData } from "./AuthServices";
 
-/** A field copied from the writer's own record into an activity record: null when there is none. */
-export function copied(record: UserData | null, key: string): Value {
-  return record?.[key] ?? null;
+/**
+ * A text copied from the writer's own record into an activity record: null when there is no record (or
+ * the key holds no text), as the record types say.
+ */
+export function copied(record: UserData | null, key: string): string | null {
+  const v = record?.[key];
+  return typeof v === "string" ? v : null;
 }

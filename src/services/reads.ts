@@ -56,7 +56,7 @@ function asError(e: unknown): Error {
 }
 
 /** Callbacks a subscription reports to; calls after the read was stopped are ignored. */
-interface Sink<S> {
+export interface Sink<S> {
   next(value: S): void;
   fail(e: unknown): void;
   /** The source ended without (further) deliveries. */
@@ -66,8 +66,9 @@ interface Sink<S> {
 /**
  * The engine under every hook: subscribes while the key stays the same, converts each delivery and keeps
  * the outcome with the key it belongs to, so a changed key shows loading at once rather than stale data.
+ * New kinds of read (paged or searched queries) are built on it here, beside the hooks below.
  */
-function useSubscription<S, T>(
+export function useSubscription<S, T>(
   key: string | null,
   subscribe: (backend: Backend, sink: Sink<S>) => Unsubscribe,
   convert: (value: S) => T,

@@ -36,7 +36,10 @@ export function PageScaffold({
                 {title}
               </Typography>
             ) : (
-              title
+              // A logo or other title element still names the screen as its one level-one heading.
+              <Box component="h1" sx={{ m: 0, display: "flex", minWidth: 0 }}>
+                {title}
+              </Box>
             )}
           </Box>
           <Box sx={{ minWidth: 40, display: "flex", justifyContent: "flex-end" }}>{actions}</Box>

@@ -9,7 +9,8 @@ export const BACKGROUND_GREY = "#303030";
 export const theme = createTheme({
   palette: {
     mode: "dark",
-    primary: { main: ACCENT, contrastText: "#FFFFFF" },
+    // Dark text on the orange: white on it reaches only about 3:1, below WCAG AA for text.
+    primary: { main: ACCENT, contrastText: "#1A1A1A" },
     secondary: { main: ACCENT_LIGHT },
     background: { default: BACKGROUND_GREY, paper: "#3A3A3A" },
   },

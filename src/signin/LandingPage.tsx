@@ -60,6 +60,7 @@ export function LandingPage() {
       ))}
       <Box sx={{ position: "absolute", inset: 0, backgroundColor: "rgba(33, 33, 33, 0.6)" }} />
       <Box
+        component="main"
         sx={{
           position: "relative",
           minHeight: "100dvh",
@@ -69,14 +70,16 @@ export function LandingPage() {
           px: 3,
         }}
       >
-        <Box
-          component="img"
-          src={logo}
-          alt="Kolavest"
-          fetchPriority="low"
-          decoding="async"
-          sx={{ width: 200, mt: 7 }}
-        />
+        <Box component="h1" sx={{ m: 0, mt: 7, display: "flex" }}>
+          <Box
+            component="img"
+            src={logo}
+            alt="Kolavest"
+            fetchPriority="low"
+            decoding="async"
+            sx={{ width: 200 }}
+          />
+        </Box>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
           <Typography
             component="p"
