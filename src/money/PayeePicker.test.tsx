@@ -243,6 +243,23 @@ describe("searching", () => {
     expect(getPage.mock.calls.at(-1)?.[0].startAfter).toBeUndefined();
   });
 
+  it("drops a late answer to an earlier text: the list shows the answer to the text in the field", async () => {
+    const b = storeWith(people);
+    const getPage = b.store.getPage.bind(b.store);
+    vi.spyOn(b.store, "getPage").mockImplementation(async (q) => {
+      // The answer for "ada" is slow and arrives after the one for "emeka".
+      if (q.search?.text === "ada") await new Promise((r) => setTimeout(r, 60));
+      return getPage(q);
+    });
+    renderScreen(<AdminPayCustomers />);
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "ada" } });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "emeka" } });
+    await waitFor(() => expect(shownNames()).toEqual(["Emeka Okafor"]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shownNames()).toEqual(["Emeka Okafor"]);
+  });
+
   it("shows an error line when the read fails", async () => {
     const b = storeWith(people);
     vi.spyOn(b.store, "getPage").mockRejectedValue(new Error("offline"));
