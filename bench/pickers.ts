@@ -3,8 +3,10 @@
  *
  * Renders CashierPayCustomers in jsdom over a memory backend holding that many people, then types and
  * erases search texts one keystroke at a time. For each keystroke it times the change event through to
- * the committed render (the search and the redraw of the rows on screen) and counts the DOM nodes.
- * Targets: every keystroke within 16 ms, fewer than 800 DOM nodes.
+ * the committed render of the field, then until the store's answer for the text is drawn (the search runs
+ * in the store, a page at a time), and counts the DOM nodes. Targets: every keystroke within 16 ms, fewer
+ * than 800 DOM nodes. The memory store scans its documents for every page, so the answer times here are
+ * the memory backend's, not the local server's (bench/phone.ts measures those).
  */
 import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
@@ -115,6 +117,16 @@ export async function run(args: string[]): Promise<void> {
   for (let i = 0; i < entries.length; i += 500)
     seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
   setBackend(backend);
+  // Counts the store reads still on their way, to know when an answer has arrived.
+  let pending = 0;
+  const getPage = backend.store.getPage.bind(backend.store);
+  backend.store.getPage = (q) => {
+    pending++;
+    return getPage(q).finally(() => pending--);
+  };
+  const settled = async () => {
+    for (let i = 0; i < 1000 && (pending > 0 || i < 2); i++) await new Promise((r) => setTimeout(r, 0));
+  };
 
   const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
   const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
@@ -163,9 +175,10 @@ export async function run(args: string[]): Promise<void> {
     warmUp.length + Math.max(1, Math.min(measured.length, rounds * 3)),
   );
   const times: number[] = [];
+  const answers: number[] = [];
   let maxNodes = 0;
   let worst = { text: "", ms: 0 };
-  words.forEach((word, w) => {
+  for (const [w, word] of words.entries()) {
     const steps = [
       ...Array.from(word, (_, i) => word.slice(0, i + 1)),
       ...Array.from(word, (_, i) => word.slice(0, word.length - i - 1)),
@@ -176,13 +189,17 @@ export async function run(args: string[]): Promise<void> {
         fireEvent.change(input, { target: { value } });
       });
       const ms = performance.now() - start;
+      await settled();
+      const answered = performance.now() - start;
       if (w >= warmUp.length) {
         times.push(ms);
+        answers.push(answered);
         if (ms > worst.ms) worst = { text: JSON.stringify(value), ms };
       }
       maxNodes = Math.max(maxNodes, document.querySelectorAll("*").length);
     }
-  });
+  }
+  answers.sort((a, b) => a - b);
   times.sort((a, b) => a - b);
   const p50 = percentile(times, 50);
   const p95 = percentile(times, 95);
@@ -191,7 +208,10 @@ export async function run(args: string[]): Promise<void> {
   console.log(`pickers: ${people} people in "users", ${listed} customers listed by CashierPayCustomers`);
   console.log(`  read, convert and first rows: ${firstRows.toFixed(0)} ms`);
   console.log(
-    `  keystroke (search + render), ${times.length} keystrokes: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms (${worst.text}); budget ${BUDGET_MS} ms`,
+    `  keystroke (change event to the committed render), ${times.length} keystrokes: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms (${worst.text}); budget ${BUDGET_MS} ms`,
+  );
+  console.log(
+    `  keystroke to the store's answer drawn: p50 ${percentile(answers, 50).toFixed(1)} ms, p95 ${percentile(answers, 95).toFixed(1)} ms`,
   );
   console.log(`  DOM nodes at most: ${maxNodes}; limit ${NODE_LIMIT}`);
   const ok = max <= BUDGET_MS && maxNodes < NODE_LIMIT;

@@ -4,6 +4,7 @@
  *   server   money-shaped transactions against a real local server (see bench/server.ts)
  *   live     200 live queries on a 2,000-document result under 5 writes a second (see bench/live.ts)
  *   pickers  payee picker search and rendering over 50,000 people in jsdom (see bench/pickers.ts)
+ *   phone    first screens, pickers and typing in real Chromium on an emulated cheap phone (bench/phone.ts)
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  *   static   the built app's files: the server's own serving against @fastify/static (see bench/static.ts)
  *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void>
   server: () => import("./server"),
   live: () => import("./live"),
   pickers: () => import("./pickers"),
+  phone: () => import("./phone"),
   size: () => import("./size"),
   static: () => import("./static"),
   receipt: () => import("./receipt"),

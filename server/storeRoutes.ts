@@ -26,6 +26,7 @@ import {
   type AggregateResultBody,
   type CommitResultBody,
   type GetResultBody,
+  type QueryBody,
   type QueryResultBody,
   type StoreErrorBody,
   type WireQueryDoc,
@@ -34,6 +35,7 @@ import type { AggregateSpec, Filter } from "../src/backend/types";
 import { canCommit, canQuery, canReadDoc, type AccessContext } from "./access";
 import { trustSessions, type SessionStamp } from "./sessionEvents";
 import { storedToWire, type DocStore, type StoredDocument } from "./store";
+import { readPage } from "./pageRoute";
 
 export interface Caller {
   readonly uid: string;
@@ -322,6 +324,8 @@ export function registerStoreRoutes(app: FastifyInstance, store: DocStore, calle
     withBody(BODY_RULES.query),
     handle((req, ctx, reply): QueryResultBody | Readable => {
       const { collection, filters } = decodeQuery(req.body);
+      const body = req.body as QueryBody;
+      if (body.page !== undefined) return readPage(store, ctx, collection, filters, body);
       const docs = readQuery(store, ctx, collection, filters);
       if (docs.length <= STREAM_FROM_DOCS) return { docs: docs.map(wireQueryDoc) };
       reply.type("application/json; charset=utf-8");

@@ -7,6 +7,7 @@
  *   store.db                                  // the better-sqlite3 Database (other tables may live beside)
  *   store.get(collection, id)                 // StoredDocument | null
  *   store.query(collection, filters)          // StoredDocument[] matching every "==" / "in" filter
+ *   store.page(query, { bounded? })           // { docs, next }: ordered, limited, searched (./paging.ts)
  *   store.aggregate(collection, filters, spec)// { alias: number } for count / sum
  *   store.commit(writes, { authorize? })      // one atomic commit -> { commitTime, changes }
  *   store.flush()                             // resolves once every commit so far is on disk
@@ -30,7 +31,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { StoreError } from "../../src/backend/errors";
 import type { Timestamp } from "../../src/backend/Timestamp";
-import type { AggregateSpec, DocumentData, Filter } from "../../src/backend/types";
+import type { AggregateSpec, DocumentData, Filter, Query } from "../../src/backend/types";
 import {
   aggregate,
   applyWrites,
@@ -46,6 +47,7 @@ import {
 import { decodeData, encodeData, microsToTimestamp, timestampToMicros } from "./codec";
 import { startCheckpointer } from "./checkpointer";
 import { openFieldIndex } from "./indexes";
+import { createPager, type Page, type PageOptions } from "./paging";
 
 export type { StoredDoc, Write } from "./core";
 export { storedToWire } from "./codec";
@@ -88,6 +90,8 @@ export interface DocStore {
   readonly file: string;
   get(collection: string, id: string): StoredDocument | null;
   query(collection: string, filters: readonly Filter[]): StoredDocument[];
+  /** One page of a query with an ordering, limit, cursor or search (selection is left to the caller). */
+  page(q: Query, options?: PageOptions): Page<StoredDocument>;
   aggregate(collection: string, filters: readonly Filter[], spec: AggregateSpec): Record<string, number>;
   /** Reads the current state of the named documents and applies the writes to it, all in one transaction. */
   commit(writes: readonly Write[], options?: CommitOptions): CommitResult;
@@ -200,6 +204,14 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     }
     return out;
   }
+
+  const page = createPager<StoredDocument, Row>({
+    db,
+    fieldIndex,
+    get,
+    fromRow,
+    candidates: (collection, q) => query(collection, q.filters),
+  });
 
   const runCommit = db.transaction((writes: readonly Write[], options: CommitOptions): CommitResult => {
     const last = statements.lastCommit.get()?.value ?? 0;
@@ -329,6 +341,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     flush,
     get,
     query,
+    page,
     aggregate(collection, filters, spec) {
       checkAggregateSpec(spec);
       return aggregate(

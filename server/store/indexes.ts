@@ -5,7 +5,9 @@
  * query scans its collection. Every value in the SQL is a bound parameter.
  */
 import type Database from "better-sqlite3";
-import type { DocumentData, Filter, Value } from "../../src/backend/types";
+import type { DocumentData, Filter, SortDirection, Value } from "../../src/backend/types";
+import { SEARCHABLE_FIELDS } from "../../src/backend/core/paging";
+import { openSearchIndex, type SearchIndex } from "./searchIndex";
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   users: ["profile", "agentCode"],
@@ -19,7 +21,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Bumped whenever INDEXED_FIELDS or the way values are kept changes; the table is then rebuilt. */
-const INDEX_VERSION = 2;
+const INDEX_VERSION = 3;
 
 /** Expression indexes of an earlier layout, dropped when found. */
 const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>
@@ -38,6 +40,15 @@ export interface FieldIndex {
   update(collection: string, id: string, before: DocumentData | null, after: DocumentData | null): void;
   /** A read of every matching document (and maybe some others, which the matcher then drops), or null. */
   plan(collection: string, filters: readonly Filter[]): Plan | null;
+  /** The same read in id order, after an id, or a scan of the collection in id order. */
+  planById(
+    collection: string,
+    filters: readonly Filter[],
+    afterId: string | null,
+    direction: SortDirection,
+  ): Plan;
+  /** The substring search index over the searchable fields, kept in step by update(). */
+  readonly search: SearchIndex;
 }
 
 export interface Plan {
@@ -61,6 +72,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
   const remove = db.prepare<[string, string, string | number, string]>(
     "DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?",
   );
+  const search = openSearchIndex(db);
 
   function update(
     collection: string,
@@ -68,6 +80,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     before: DocumentData | null,
     after: DocumentData | null,
   ): void {
+    search.update(collection, id, before, after);
     const fields = INDEXED_FIELDS[collection];
     if (!fields) return;
     for (const field of fields) {
@@ -79,28 +92,63 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     }
   }
 
-  rebuildIfStale(db, update);
+  rebuildIfStale(db, update, search);
+
+  /** The indexed filter that narrows a query, with its values as the index keeps them. */
+  function indexedFilter(collection: string, filters: readonly Filter[]) {
+    const fields = INDEXED_FIELDS[collection];
+    if (!fields) return null;
+    for (const f of filters) {
+      if (!fields.includes(f.field)) continue;
+      const values = f.op === "in" ? (f.value as readonly Value[]) : [f.value as Value];
+      const params = values.map(indexable);
+      if (params.length === 0 || params.some((p) => p === undefined)) continue;
+      return { field: f.field, params: params as (string | number)[] };
+    }
+    return null;
+  }
+
+  const COLUMNS = "d.collection, d.id, d.data, d.create_time, d.update_time";
 
   return {
     update,
+    search,
     plan(collection, filters) {
-      const fields = INDEXED_FIELDS[collection];
-      if (!fields) return null;
-      for (const f of filters) {
-        if (!fields.includes(f.field)) continue;
-        const values = f.op === "in" ? (f.value as readonly Value[]) : [f.value as Value];
-        const params = values.map(indexable);
-        if (params.length === 0 || params.some((p) => p === undefined)) continue;
-        const placeholders = params.map(() => "?").join(", ");
+      const indexed = indexedFilter(collection, filters);
+      if (!indexed) return null;
+      const placeholders = indexed.params.map(() => "?").join(", ");
+      return {
+        sql:
+          `SELECT ${COLUMNS} FROM field_index i ` +
+          "JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
+          `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})`,
+        params: [collection, indexed.field, ...indexed.params],
+      };
+    },
+    planById(collection, filters, afterId, direction) {
+      const cmp = direction === "asc" ? ">" : "<";
+      const sort = direction === "asc" ? "ASC" : "DESC";
+      const after = afterId === null ? [] : [afterId];
+      const indexed = indexedFilter(collection, filters);
+      if (!indexed) {
         return {
           sql:
-            "SELECT d.collection, d.id, d.data, d.create_time, d.update_time FROM field_index i " +
-            "JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
-            `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})`,
-          params: [collection, f.field, ...(params as (string | number)[])],
+            `SELECT ${COLUMNS} FROM documents d WHERE d.collection = ?` +
+            (afterId === null ? "" : ` AND d.id ${cmp} ?`) +
+            ` ORDER BY d.id ${sort}`,
+          params: [collection, ...after],
         };
       }
-      return null;
+      const placeholders = indexed.params.map(() => "?").join(", ");
+      return {
+        sql:
+          `SELECT ${COLUMNS} FROM field_index i ` +
+          "JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
+          `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})` +
+          (afterId === null ? "" : ` AND i.id ${cmp} ?`) +
+          ` ORDER BY i.id ${sort}`,
+        params: [collection, indexed.field, ...indexed.params, ...after],
+      };
     },
   };
 }
@@ -108,6 +156,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
 function rebuildIfStale(
   db: Database.Database,
   update: (collection: string, id: string, before: DocumentData | null, after: DocumentData | null) => void,
+  search: SearchIndex,
 ): void {
   const version = db
     .prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'index_version'")
@@ -116,10 +165,12 @@ function rebuildIfStale(
   const rebuild = db.transaction(() => {
     for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS "${name}"`);
     db.exec("DELETE FROM field_index");
+    search.clear();
     const rows = db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM documents WHERE collection = ?",
     );
-    for (const collection of Object.keys(INDEXED_FIELDS)) {
+    const collections = new Set([...Object.keys(INDEXED_FIELDS), ...Object.keys(SEARCHABLE_FIELDS)]);
+    for (const collection of collections) {
       for (const row of rows.all(collection)) {
         update(collection, row.id, null, JSON.parse(row.data) as DocumentData);
       }

@@ -15,14 +15,35 @@ import { AuthMiddleware } from "./AuthMiddleware";
 import { PageScaffold } from "../shared/PageScaffold";
 import { allowedProfilesOf, isRoutePath, type RoutePath } from "../shared/routePolicy";
 
-type Screen = LazyExoticComponent<ComponentType>;
+type Screen = LazyExoticComponent<ComponentType> & {
+  /** Starts loading the screen's chunk without drawing it (the browser keeps the module once loaded). */
+  readonly preload: () => void;
+};
 
 /** A lazily imported screen from a module that exports it under its own name. */
 export function lazyScreen<K extends string>(
   load: () => Promise<{ [key in K]: ComponentType }>,
   name: K,
 ): Screen {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+  let loading: Promise<{ [key in K]: ComponentType }> | null = null;
+  const once = () => (loading ??= load());
+  const screen = lazy(() => once().then((m) => ({ default: m[name] })));
+  return Object.assign(screen, {
+    preload: () => {
+      // A failed preload is retried when the screen is drawn, and reported there.
+      once().catch(() => {
+        loading = null;
+      });
+    },
+  });
+}
+
+/**
+ * Starts loading the chunk of the screen at an address (the one a fresh load opens), so that it travels
+ * while the backend gets ready instead of after.
+ */
+export function preloadRoute(path: string): void {
+  screens[isRoutePath(path) ? path : "/"]?.preload();
 }
 
 export const screens: Partial<Record<RoutePath, Screen>> = {

@@ -1,14 +1,25 @@
 import type {
   AggregateField,
   CollectionRef,
+  Cursor,
   DocRef,
   FieldTransform,
   Filter,
   FilterOp,
+  Order,
   Query,
   QueryLike,
+  Search,
+  SortDirection,
   Value,
 } from "./types";
+
+/** The field name that stands for the document id in an ordering or a search. */
+export const DOCUMENT_ID = "__name__";
+
+export function documentId(): string {
+  return DOCUMENT_ID;
+}
 
 /** Collection names and document ids: no "/", not "." or "..", at most 1,500 bytes, not empty. */
 export function isValidId(id: string): boolean {
@@ -57,10 +68,70 @@ export function where(field: string, op: FilterOp, value: Value | readonly Value
   return { field, op, value };
 }
 
-export function query(base: QueryLike, ...filters: Filter[]): Query {
+/** The parts of a query besides its filters, each made by one function below and passed to query(). */
+export type QueryConstraint =
+  | { readonly constraint: "orderBy"; readonly order: Order }
+  | { readonly constraint: "limit"; readonly limit: number }
+  | { readonly constraint: "startAfter"; readonly cursor: Cursor | null }
+  | { readonly constraint: "select"; readonly fields: readonly string[] }
+  | { readonly constraint: "search"; readonly search: Search };
+
+export function orderBy(field: string, direction: SortDirection = "asc"): QueryConstraint {
+  return { constraint: "orderBy", order: { field, direction } };
+}
+
+export function limit(n: number): QueryConstraint {
+  return { constraint: "limit", limit: n };
+}
+
+/** Continues after a page's `next`; null (the first page) adds no cursor. */
+export function startAfter(cursor: Cursor | null): QueryConstraint {
+  return { constraint: "startAfter", cursor };
+}
+
+export function select(...fields: string[]): QueryConstraint {
+  return { constraint: "select", fields };
+}
+
+/** Documents where one of the fields contains text; see Search for the case rules. */
+export function search(text: string, fields: readonly string[]): QueryConstraint {
+  return { constraint: "search", search: { text, fields: [...fields] } };
+}
+
+export function query(base: QueryLike, ...parts: (Filter | QueryConstraint)[]): Query {
   const collectionName = base.type === "collection" ? base.id : base.collection;
-  const previous = base.type === "query" ? base.filters : [];
-  return { type: "query", collection: collectionName, filters: [...previous, ...filters] };
+  let q: Query =
+    base.type === "query"
+      ? { ...base, filters: [...base.filters] }
+      : { type: "query", collection: collectionName, filters: [] };
+  for (const part of parts) {
+    if (!("constraint" in part)) {
+      q = { ...q, filters: [...q.filters, part] };
+      continue;
+    }
+    switch (part.constraint) {
+      case "orderBy":
+        q = { ...q, orderBy: [...(q.orderBy ?? []), part.order] };
+        break;
+      case "limit":
+        q = { ...q, limit: part.limit };
+        break;
+      case "startAfter":
+        if (part.cursor) q = { ...q, startAfter: part.cursor };
+        else {
+          const { startAfter: _dropped, ...rest } = q;
+          q = rest;
+        }
+        break;
+      case "select":
+        q = { ...q, select: part.fields };
+        break;
+      case "search":
+        q = { ...q, search: part.search };
+        break;
+    }
+  }
+  return q;
 }
 
 export function collectionOf(q: QueryLike): string {

@@ -42,10 +42,48 @@ export interface Filter {
   readonly value: Value | readonly Value[];
 }
 
+export type SortDirection = "asc" | "desc";
+
+export interface Order {
+  /** A field name, or DOCUMENT_ID (refs.ts) for the id. */
+  readonly field: string;
+  readonly direction: SortDirection;
+}
+
+/**
+ * A document's place in a query's ordering: its values of the order fields, then its id (every ordering
+ * ends on the id, as in Cloud Firestore). Backends hand one out with each page; callers never make one.
+ */
+export interface Cursor {
+  readonly values: readonly Value[];
+  readonly id: string;
+}
+
+/**
+ * A substring search over some fields of a collection: a document matches when one of the fields contains
+ * the text. Each searchable field has one case rule, fixed by the collection (SEARCHABLE_FIELDS in
+ * src/backend/core/paging.ts): names are compared in lower case on both sides, phone numbers, pins and ids
+ * exactly as stored. The text is taken as given, blanks included; an empty text matches every document.
+ */
+export interface Search {
+  readonly text: string;
+  /** Field names, or DOCUMENT_ID for the id. */
+  readonly fields: readonly string[];
+}
+
 export interface Query {
   readonly type: "query";
   readonly collection: string;
   readonly filters: readonly Filter[];
+  /** Ordered by these, then by id; a document lacking an order field is not in the result. Default: by id. */
+  readonly orderBy?: readonly Order[];
+  /** At most this many documents (1 to MAX_PAGE_SIZE). */
+  readonly limit?: number;
+  /** Only documents after this place in the ordering. */
+  readonly startAfter?: Cursor;
+  /** Only these fields of each document travel (where the backend can leave the others behind). */
+  readonly select?: readonly string[];
+  readonly search?: Search;
 }
 
 export type QueryLike = CollectionRef | Query;
@@ -78,6 +116,16 @@ export interface QuerySnapshot {
   forEach(fn: (doc: QueryDocSnapshot) => void): void;
 }
 
+/** One page of a query's result, and where the next one starts. */
+export interface QueryPage extends QuerySnapshot {
+  /**
+   * Where to continue (as the query's startAfter), or null when no later document matches. A page may
+   * hold fewer documents than the limit and still have a next one: a backend may stop a search early
+   * rather than read on and on for a rare text.
+   */
+  readonly next: Cursor | null;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Transaction {
@@ -106,7 +154,10 @@ export interface TransactionOptions {
 
 export interface Store {
   getDoc(ref: DocRef): Promise<DocSnapshot>;
+  /** A one-time read; a limited query returns exactly the first `limit` matching documents. */
   getDocs(query: QueryLike): Promise<QuerySnapshot>;
+  /** One page of a query with a limit, for lists that read on as they scroll. */
+  getPage(query: Query): Promise<QueryPage>;
   /** The document now holds exactly these fields. */
   setDoc(ref: DocRef, data: WriteData): Promise<void>;
   /** Only the named fields change; fails with "not-found" when the document does not exist. */
@@ -114,12 +165,16 @@ export interface Store {
   deleteDoc(ref: DocRef): Promise<void>;
   /** A new document with a generated id. */
   addDoc(collection: CollectionRef, data: WriteData): Promise<DocRef>;
-  /** The whole current result at once, then again after every change, until unsubscribed. */
+  /**
+   * The whole current result at once, then again after every change, until unsubscribed. Live queries
+   * take filters only: an ordering, limit, cursor, selection or search is refused ("invalid-argument").
+   */
   onSnapshot(query: QueryLike, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
   onDocSnapshot(ref: DocRef, next: (snap: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
   /** Runs fn with fresh reads and commits its writes atomically; retried on conflict. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   writeBatch(): WriteBatch;
+  /** Count and sum over a query's filters (no ordering, limit, cursor, selection or search). */
   getAggregate<S extends AggregateSpec>(query: QueryLike, spec: S): Promise<AggregateResult<S>>;
 }
 

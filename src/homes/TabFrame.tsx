@@ -58,6 +58,11 @@ export function TabFrame({
   children?: ReactNode;
 }) {
   const [shown, setShown] = useState<Showing>({ index: 0, generation: 0 });
+  // The other tabs' chunks load once this one is drawn, so a tap on a tab waits for its data only.
+  useEffect(() => {
+    const timer = setTimeout(() => tabs.forEach((t) => t.page?.preload()), 0);
+    return () => clearTimeout(timer);
+  }, [tabs]);
   const [leaving, setLeaving] = useState<Showing | null>(null);
 
   useEffect(() => {

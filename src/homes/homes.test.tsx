@@ -32,14 +32,17 @@ vi.mock("./tables", async (importOriginal) => {
   const real = await importOriginal<typeof import("./tables")>();
   const { lazy } = await import("react");
   const probe = (label: string) =>
-    lazy(async () => ({
-      default: function Probe() {
-        useEffect(() => {
-          mounts.set(label, (mounts.get(label) ?? 0) + 1);
-        }, []);
-        return <p>page of {label}</p>;
-      },
-    }));
+    Object.assign(
+      lazy(async () => ({
+        default: function Probe() {
+          useEffect(() => {
+            mounts.set(label, (mounts.get(label) ?? 0) + 1);
+          }, []);
+          return <p>page of {label}</p>;
+        },
+      })),
+      { preload: () => undefined },
+    );
   const withProbes = <T extends { tabs: readonly TabDef[] }>(rows: Record<string, T>) =>
     Object.fromEntries(
       Object.entries(rows).map(([name, row]) => [

@@ -31,7 +31,10 @@ import WorkIcon from "@mui/icons-material/Work";
 import WorkHistoryIcon from "@mui/icons-material/WorkHistory";
 import type { RoutePath } from "../shared/routePolicy";
 
-export type TabPage = LazyExoticComponent<ComponentType>;
+export type TabPage = LazyExoticComponent<ComponentType> & {
+  /** Starts loading the page's chunk without drawing it. */
+  readonly preload: () => void;
+};
 
 export interface TabDef {
   readonly label: string;
@@ -42,7 +45,17 @@ export interface TabDef {
 
 /** A lazily loaded tab page from a module that exports it by name. */
 export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): TabPage {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  let loading: Promise<M> | null = null;
+  const once = () => (loading ??= load());
+  const page = lazy(async () => ({ default: (await once())[name] as ComponentType }));
+  return Object.assign(page, {
+    preload: () => {
+      // A failed preload is tried again when the tab is opened, and reported there.
+      once().catch(() => {
+        loading = null;
+      });
+    },
+  });
 }
 
 /** What the drawer entry does: the information sheet with the own record, or a route pushed on top. */

@@ -138,14 +138,17 @@ describe.each(cases)("$picker", ({ picker, heading, hint, empty, listed, byOther
   const config = payeePickers[picker];
   const Picker = exported[picker];
 
-  it("asks the store for its profiles only and lists them with their balances", async () => {
+  it("asks the store for a page of its profiles only and lists them with their balances", async () => {
     const b = storeWith(people);
     const getDocs = vi.spyOn(b.store, "getDocs");
+    const getPage = vi.spyOn(b.store, "getPage");
     renderScreen(<Picker />);
     expect(screen.getByRole("heading", { name: heading })).toBeInTheDocument();
     expect(screen.getByRole("searchbox", { name: hint })).toHaveAttribute("placeholder", hint);
     await waitFor(() => expect(shownNames()).toEqual(listed));
-    const asked = getDocs.mock.calls.map(([q]) => (q.type === "query" ? q.filters : []));
+    expect(getDocs).not.toHaveBeenCalled();
+    expect(getPage.mock.calls.map(([q]) => q.limit)).toEqual([30]);
+    const asked = getPage.mock.calls.map(([q]) => q.filters);
     expect(asked).toEqual([
       [
         {
@@ -167,8 +170,8 @@ describe.each(cases)("$picker", ({ picker, heading, hint, empty, listed, byOther
     renderScreen(<Picker />);
     await waitFor(() => expect(shownNames()).toEqual(listed));
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: byOtherName } });
+    expect(await screen.findByText(empty)).toBeInTheDocument();
     expect(shownNames()).toEqual([]);
-    expect(screen.getByText(empty)).toBeInTheDocument();
   });
 
   it("shows its empty text for a store without its profiles", async () => {
@@ -208,12 +211,58 @@ describe("searching", () => {
     await waitFor(() => expect(shownNames()).toHaveLength(3));
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "x" } });
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: text } });
-    expect(shownNames()).toEqual(found);
+    await waitFor(() => expect(shownNames()).toEqual(found));
+  });
+
+  it("reads the next page when the end of the list comes into view, and a new text starts afresh", async () => {
+    const many: Record<string, WriteData> = {};
+    for (let i = 0; i < 70; i++) {
+      many[`users/p${String(i).padStart(2, "0")}`] = {
+        firstName: i === 65 ? "Zainab" : "Musa",
+        lastName: `N${i}`,
+        profile: "User",
+        balance: i,
+      };
+    }
+    const b = storeWith(many);
+    const getPage = vi.spyOn(b.store, "getPage");
+    renderScreen(<CashierPayCustomers />);
+    await waitFor(() => expect(screen.getAllByRole("listitem").length).toBeGreaterThan(0));
+    const list = screen.getByRole("list", { name: "Customers" });
+    // Scroll to the end, page after page, until nothing follows.
+    for (let n = 0; n < 5; n++) {
+      list.scrollTop = 100_000;
+      fireEvent.scroll(list);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await waitFor(() => expect(screen.getByText("Zainab N65")).toBeInTheDocument());
+    expect(getPage.mock.calls.map(([q]) => q.startAfter?.id ?? null)).toEqual([null, "p29", "p59"]);
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "ZAI" } });
+    await waitFor(() => expect(shownNames()).toEqual(["Zainab N65"]));
+    expect(getPage.mock.calls.at(-1)?.[0]).toMatchObject({ search: { text: "zai" } });
+    expect(getPage.mock.calls.at(-1)?.[0].startAfter).toBeUndefined();
+  });
+
+  it("drops a late answer to an earlier text: the list shows the answer to the text in the field", async () => {
+    const b = storeWith(people);
+    const getPage = b.store.getPage.bind(b.store);
+    vi.spyOn(b.store, "getPage").mockImplementation(async (q) => {
+      // The answer for "ada" is slow and arrives after the one for "emeka".
+      if (q.search?.text === "ada") await new Promise((r) => setTimeout(r, 60));
+      return getPage(q);
+    });
+    renderScreen(<AdminPayCustomers />);
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "ada" } });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "emeka" } });
+    await waitFor(() => expect(shownNames()).toEqual(["Emeka Okafor"]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shownNames()).toEqual(["Emeka Okafor"]);
   });
 
   it("shows an error line when the read fails", async () => {
     const b = storeWith(people);
-    vi.spyOn(b.store, "getDocs").mockRejectedValue(new Error("offline"));
+    vi.spyOn(b.store, "getPage").mockRejectedValue(new Error("offline"));
     renderScreen(<CashierPayCustomers />);
     expect(await screen.findByRole("alert")).toHaveTextContent("could not be loaded");
   });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ComponentType } from "react";
+import { memo, startTransition, useCallback, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -11,8 +11,11 @@ import type { AppUser, Profile } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
 import { plain } from "../records/amount";
-import { placeholderOf, useQueryOnce } from "../services/reads";
-import { createPayeeSearch, toPayees, usersWithProfiles } from "./payees";
+import { usePagedQuery } from "../services/pagedReads";
+import { payeeQuery, toPayee } from "./payees";
+
+/** Every row is this high (the card is laid out to it), so the list never measures one. */
+const ROW_HEIGHT = 76;
 
 /** What sets one payee picker apart from the others. */
 export interface PickerConfig {
@@ -26,18 +29,17 @@ export interface PickerConfig {
 }
 
 /**
- * A searchable list of the people of one or two profiles, read once when the picker is created; tapping a
- * person opens the picker's money page for them. Only the rows on screen are drawn.
+ * A searchable list of the people of one or two profiles, read from the store a page at a time as the list
+ * scrolls and searched in the store; tapping a person opens the picker's money page for them. Only the rows
+ * on screen are drawn. Only the field redraws at a keystroke; the list follows the text in a transition,
+ * so typing never waits for a search or for the rows.
  */
 export function PayeePicker({ config }: { config: PickerConfig }) {
   const nav = useNavigator();
-  const [search, setSearch] = useState("");
+  const [searched, setSearched] = useState("");
   const { profiles } = config;
-  const read = useQueryOnce(usersWithProfiles(profiles), (snap) => toPayees(snap, profiles));
-  const people = read.data;
-
-  const searchIn = useMemo(() => (people ? createPayeeSearch(people) : null), [people]);
-  const shown = useMemo(() => (searchIn ? searchIn(search) : []), [searchIn, search]);
+  const people = usePagedQuery(payeeQuery(profiles, searched), (d) => toPayee(d, profiles));
+  const shown = people.items;
   const Target = config.target;
   const open = useCallback((user: AppUser) => nav.pushPage(<Target user={user} />), [nav, Target]);
 
@@ -46,35 +48,65 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
       <Typography variant="h6" component="h2" color="primary" sx={{ fontWeight: "bold" }}>
         {config.heading}
       </Typography>
-      <TextField
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        placeholder={config.searchHint}
-        fullWidth
-        slotProps={{
-          htmlInput: { "aria-label": config.searchHint, type: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      {people && shown.length > 0 ? (
+      <SearchField hint={config.searchHint} onSearch={setSearched} />
+      {shown.length > 0 ? (
         <VirtualList
           items={shown}
           label={config.heading}
           // Below the heading and the search field, above the tab bar of the home or container.
           height="calc(100dvh - 272px)"
-          renderItem={(p) => <PayeeCard user={p.user} onOpen={open} />}
+          rowHeight={ROW_HEIGHT}
+          onEndReached={people.loadMore}
+          renderItem={(user) => <PayeeCard user={user} onOpen={open} />}
         />
       ) : (
-        <ListPlaceholder {...placeholderOf(read)} isEmpty={shown.length === 0} emptyText={config.emptyText} />
+        <ListPlaceholder
+          isLoading={people.loading}
+          isError={people.error !== null}
+          isEmpty={people.done}
+          emptyText={config.emptyText}
+        />
       )}
     </Box>
   );
+}
+
+/**
+ * The search field. It is left to the browser (uncontrolled): a keystroke draws its character without
+ * waiting for React, and the text reaches the list in a transition.
+ */
+const SearchField = memo(function SearchField({
+  hint,
+  onSearch,
+}: {
+  hint: string;
+  onSearch: (text: string) => void;
+}) {
+  return (
+    <TextField
+      defaultValue=""
+      onChange={(e) => {
+        const typed = e.target.value;
+        startTransition(() => onSearch(typed));
+      }}
+      placeholder={hint}
+      fullWidth
+      slotProps={searchSlots(hint)}
+    />
+  );
+});
+
+const searchIcon = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+
+function searchSlots(hint: string) {
+  return {
+    htmlInput: { "aria-label": hint, type: "search" },
+    input: { startAdornment: searchIcon },
+  };
 }
 
 /**
@@ -82,8 +114,12 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
  * widget), since a keystroke in the search field redraws every row on screen.
  */
 const Row = styled("div")(({ theme }) => ({
+  height: ROW_HEIGHT,
+  boxSizing: "border-box",
   paddingBottom: theme.spacing(1),
   "& .card": {
+    height: "100%",
+    boxSizing: "border-box",
     display: "flex",
     alignItems: "center",
     border: `1px solid ${theme.palette.divider}`,

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import mainBack from "../assets/main-back.webp";
 import { BACKGROUND_GREY } from "./theme";
@@ -8,12 +8,13 @@ import { BACKGROUND_GREY } from "./theme";
  * content centred and at most 600 px wide.
  */
 export function StandardBackground({ children }: { children: ReactNode }) {
+  const picture = useAfterLoad();
   return (
     <Box
       sx={{
         minHeight: "100dvh",
         backgroundColor: BACKGROUND_GREY,
-        backgroundImage: `url(${mainBack})`,
+        backgroundImage: picture ? `url(${mainBack})` : "none",
         backgroundSize: "cover",
         backgroundPosition: "center",
         backgroundAttachment: "fixed",
@@ -24,4 +25,21 @@ export function StandardBackground({ children }: { children: ReactNode }) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * True once the page's own files have arrived: the picture is asked for after the scripts, styles and
+ * fonts of the first screen, which are what make it usable, rather than competing with them.
+ */
+function useAfterLoad(): boolean {
+  const [loaded, setLoaded] = useState(
+    () => typeof document === "undefined" || document.readyState === "complete",
+  );
+  useEffect(() => {
+    if (loaded) return;
+    const done = () => setLoaded(true);
+    window.addEventListener("load", done, { once: true });
+    return () => window.removeEventListener("load", done);
+  }, [loaded]);
+  return loaded;
 }

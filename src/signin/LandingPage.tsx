@@ -40,6 +40,11 @@ export function LandingPage() {
           component="img"
           src={src}
           alt=""
+          // The buttons come first; the pictures behind them load after, and not at all while the landing
+          // page lies hidden beneath another screen (a fresh load of /login opens on top of it).
+          fetchPriority="low"
+          loading="lazy"
+          decoding="async"
           data-landing-picture={i}
           data-current={i === index ? "true" : "false"}
           sx={{
@@ -66,7 +71,14 @@ export function LandingPage() {
         }}
       >
         <Box component="h1" sx={{ m: 0, mt: 7, display: "flex" }}>
-          <Box component="img" src={logo} alt="Kolavest" sx={{ width: 200 }} />
+          <Box
+            component="img"
+            src={logo}
+            alt="Kolavest"
+            fetchPriority="low"
+            decoding="async"
+            sx={{ width: 200 }}
+          />
         </Box>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
           <Typography

@@ -9,7 +9,17 @@ import { PageScaffold } from "../shared/PageScaffold";
 export function SignInFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   return (
     <PageScaffold
-      title={<Box component="img" src={logo} alt="Kolavest" sx={{ height: 36 }} />}
+      // The logo loads after the form's scripts, which are what make the screen usable.
+      title={
+        <Box
+          component="img"
+          src={logo}
+          alt="Kolavest"
+          fetchPriority="low"
+          decoding="async"
+          sx={{ height: 36 }}
+        />
+      }
       onBack={onBack}
     >
       {children}

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 
@@ -17,6 +17,8 @@ function observeRectWithFallback(
  * people costs what a screenful costs. Rows may differ in height: each is measured once it is drawn.
  * Rows are keyed by position, not by item: the virtualizer then recomputes positions only when the
  * number of rows changes, not whenever the list is replaced (a search), which costs a pass over all rows.
+ * With `rowHeight` every row is that high and none is measured; `onEndReached` is called whenever the last
+ * row comes into view (a paged list reads on).
  */
 export function VirtualList<T>({
   items,
@@ -24,25 +26,36 @@ export function VirtualList<T>({
   estimateSize = 76,
   height = "calc(100dvh - 240px)",
   label,
+  rowHeight,
+  onEndReached,
 }: {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
   estimateSize?: number;
   height?: string | number;
   label?: string;
+  rowHeight?: number;
+  onEndReached?: () => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const size = rowHeight ?? estimateSize;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
+    estimateSize: () => size,
     observeElementRect: observeRectWithFallback,
     // A row measured while hidden (a screen beneath the top of the stack is display:none) or without
     // layout reads 0 high; taking that would make every row "fit" and draw the whole list.
-    measureElement: (el) => el.getBoundingClientRect().height || estimateSize,
+    measureElement: (el) => el.getBoundingClientRect().height || size,
     initialRect: FALLBACK_RECT,
     overscan: 4,
   });
+
+  const rows = virtualizer.getVirtualItems();
+  const lastShown = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  useEffect(() => {
+    if (onEndReached && items.length > 0 && lastShown >= items.length - 1) onEndReached();
+  }, [onEndReached, lastShown, items.length]);
 
   return (
     <Box
@@ -52,17 +65,18 @@ export function VirtualList<T>({
       sx={{ height, minHeight: 240, overflowY: "auto", overscrollBehavior: "contain", contain: "strict" }}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <Box
             key={row.key}
             role="listitem"
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={rowHeight === undefined ? virtualizer.measureElement : undefined}
             sx={{
               position: "absolute",
               top: 0,
               left: 0,
               width: "100%",
+              ...(rowHeight !== undefined && { height: rowHeight, overflow: "hidden" }),
               transform: `translateY(${row.start}px)`,
             }}
           >

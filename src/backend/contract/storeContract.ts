@@ -1,11 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, count, deleteField, doc, increment, query, serverTimestamp, sum, where } from "../refs";
+import {
+  collection,
+  count,
+  DOCUMENT_ID,
+  deleteField,
+  doc,
+  increment,
+  limit,
+  orderBy,
+  query,
+  search,
+  select,
+  serverTimestamp,
+  startAfter,
+  sum,
+  where,
+} from "../refs";
 import { Timestamp } from "../Timestamp";
 import type {
   Backend,
+  Cursor,
   DocumentData,
   DocSnapshot,
   Filter,
+  Query,
   QueryLike,
   QuerySnapshot,
   Store,
@@ -578,6 +596,147 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         const batch = store.writeBatch().set(a, customer()).update(missing, { balance: 1 });
         expect(await codeOf(batch.commit())).toBe("not-found");
         expect((await store.getDoc(a)).exists()).toBe(false);
+      });
+    });
+
+    describe("pages and search", () => {
+      const users = collection("users");
+      /** The fields the people lists search; ids are random here, so only the id cases search them. */
+      const NAMES = ["firstName", "lastName", "phoneNumber"];
+      const WITH_ID = [...NAMES, DOCUMENT_ID];
+
+      /** Five people who carry a fresh agent code, so that a query on it sees nobody else. */
+      async function people() {
+        const code = uniqueMarker("code");
+        const rows: [suffix: string, fields: DocumentData][] = [
+          ["a", { firstName: "Adaeze", lastName: "Okafor", phoneNumber: "08031110001", balance: 300 }],
+          ["b", { firstName: "Musa", lastName: "de Obi", phoneNumber: "08031110002", balance: 100 }],
+          ["c", { firstName: "CHIDI", lastName: "Eze", phoneNumber: "07059990003", balance: 300 }],
+          ["d", { firstName: "Ngozi", lastName: "Bada", phoneNumber: "0803ADA", balance: 200 }],
+          ["e", { firstName: "Tunde", lastName: "Ola", phoneNumber: "09012345678" }],
+        ];
+        const ids: Record<string, string> = {};
+        await Promise.all(
+          rows.map(([suffix, fields]) => {
+            ids[suffix] = `${code}XyZ${suffix}`;
+            const data = customer({ agentCode: code, ...fields });
+            if (!("balance" in fields)) delete data.balance;
+            return store.setDoc(doc(users, ids[suffix]), data);
+          }),
+        );
+        const base = query(users, where("agentCode", "==", code));
+        return { code, ids, base, named: (keys: string[]) => keys.map((k) => ids[k]) };
+      }
+
+      /** Every page of a query in turn, following `next`. */
+      async function readAll(q: Query): Promise<{ ids: string[]; sizes: number[] }> {
+        const ids: string[] = [];
+        const sizes: number[] = [];
+        let cursor: Cursor | null = null;
+        for (let n = 0; n < 50; n++) {
+          const page = await store.getPage(query(q, startAfter(cursor)));
+          ids.push(...page.docs.map((d) => d.id));
+          sizes.push(page.size);
+          if (!page.next) return { ids, sizes };
+          cursor = page.next;
+        }
+        throw new Error("The pages never ended");
+      }
+
+      it("hands out a query a page at a time in id order, each page at most the limit, none twice", async () => {
+        const { base, ids } = await people();
+        const all = Object.values(ids).sort();
+        const { ids: read, sizes } = await readAll(query(base, limit(2)));
+        expect(read).toEqual(all);
+        expect(Math.max(...sizes)).toBeLessThanOrEqual(2);
+        expect((await store.getDocs(query(base, limit(2)))).docs.map((d) => d.id)).toEqual(all.slice(0, 2));
+        const backwards = await readAll(query(base, orderBy(DOCUMENT_ID, "desc"), limit(3)));
+        expect(backwards.ids).toEqual([...all].reverse());
+      });
+
+      it("orders by a field, then by id, and leaves out documents without the field", async () => {
+        const { base, named } = await people();
+        const byBalance = await readAll(query(base, orderBy("balance"), limit(2)));
+        expect(byBalance.ids).toEqual(named(["b", "d", "a", "c"]));
+        const richestFirst = await store.getDocs(query(base, orderBy("balance", "desc"), limit(3)));
+        expect(richestFirst.docs.map((d) => d.id)).toEqual(named(["c", "a", "d"]));
+      });
+
+      it("sends only the selected fields", async () => {
+        const { base, ids } = await people();
+        const snap = await store.getDocs(query(base, select("firstName", "balance"), limit(1)));
+        expect(snap.docs[0].id).toBe(ids.a);
+        expect(snap.docs[0].data()).toEqual({ firstName: "Adaeze", balance: 300 });
+      });
+
+      it.each<[label: string, text: string, fields: string[], expected: string[]]>([
+        ["a name in any case (text lower-cased)", "ada", NAMES, ["a", "d"]],
+        ["a name whatever the text's case", "ADA", ["firstName", "lastName"], ["a", "d"]],
+        ["inside a name, not only at its start", "ozi", NAMES, ["d"]],
+        ["a capitalised name", "chi", NAMES, ["c"]],
+        ["a phone number as stored, by any part", "1110", NAMES, ["a", "b"]],
+        ["a phone number is case-exact", "ADA", ["phoneNumber"], ["d"]],
+        ["a phone number is case-exact, lower case", "ada", ["phoneNumber"], []],
+        ["an id as stored", "XyZc", WITH_ID, ["c"]],
+        ["an id in another case is not found", "xyzc", WITH_ID, []],
+        ["the text is not trimmed", " obi", NAMES, ["b"]],
+        ["one character", "z", NAMES, ["a", "c", "d"]],
+        ["two characters", "ol", NAMES, ["e"]],
+        ["a text nobody has", "qqq", NAMES, []],
+        ["an empty text matches everybody", "", WITH_ID, ["a", "b", "c", "d", "e"]],
+        ["a quote and a star are plain characters", '"*', NAMES, []],
+        ["a longer text with quotes, a star and a colon is plain too", 'o"*:x', NAMES, []],
+        ["a longer text across a blank", "musa de", NAMES, []],
+        ["a longer text with a blank inside one field", "de ob", NAMES, ["b"]],
+      ])("finds %s", async (_label, text, fields, expected) => {
+        const { base, named } = await people();
+        const want = named(expected).sort();
+        const snap = await store.getDocs(query(base, search(text, fields)));
+        expect(snap.docs.map((d) => d.id)).toEqual(want);
+        expect((await readAll(query(base, search(text, fields), limit(1)))).ids).toEqual(want);
+      });
+
+      it("searches together with an ordering and the filters", async () => {
+        const { base, named } = await people();
+        const q = query(
+          base,
+          where("profile", "in", ["User", "Agent"]),
+          search("a", NAMES),
+          orderBy("balance"),
+        );
+        expect((await readAll(query(q, limit(1)))).ids).toEqual(named(["b", "d", "a"]));
+      });
+
+      it.each<[label: string, make: (base: Query) => Query]>([
+        ["a search on a field that is not searchable", (b) => query(b, search("ada", ["email"]))],
+        ["a limit of 0", (b) => query(b, limit(0))],
+        ["a limit above 1,000", (b) => query(b, limit(1001))],
+        [
+          "a cursor without the order values",
+          (b) => query(b, orderBy("balance"), startAfter({ values: [], id: "x" })),
+        ],
+        ["an ordering by id before another field", (b) => query(b, orderBy(DOCUMENT_ID), orderBy("balance"))],
+      ])("refuses %s", async (_label, make) => {
+        const { base } = await people();
+        expect(await codeOf(store.getDocs(make(base)))).toBe("invalid-argument");
+        expect(await codeOf(store.getPage(make(base)))).toBe("invalid-argument");
+      });
+
+      it("refuses paging in live queries and aggregates", async () => {
+        const { base } = await people();
+        const q = query(base, limit(2));
+        let code = "";
+        const stop = store.onSnapshot(
+          q,
+          () => (code = "delivered"),
+          (e) => (code = (e as { code?: string }).code ?? "no code"),
+        );
+        await waitUntil(() => code !== "", "the live query's answer");
+        stop();
+        expect(code).toBe("invalid-argument");
+        expect(await codeOf(store.getAggregate(query(base, search("ada", NAMES)), { n: count() }))).toBe(
+          "invalid-argument",
+        );
       });
     });
 

@@ -17,6 +17,17 @@
  * - checkFilters(filters): field names, "==" / "in" (1..30 values), values; else "invalid-argument".
  * - matches(filters, data): every filter holds; a missing field matches nothing.
  *
+ * Paging and search (paging.ts)
+ * - checkPaging(q): orderBy (fields or DOCUMENT_ID last, "asc" / "desc"), limit 1..MAX_PAGE_SIZE (1,000),
+ *   startAfter (one value per order field and the id), select (1..100 names), search (text of at most
+ *   MAX_SEARCH_LENGTH, fields among SEARCHABLE_FIELDS of the collection); else "invalid-argument".
+ *   checkFiltersOnly(q, what) refuses all of these (live queries, aggregates).
+ * - SEARCHABLE_FIELDS: per collection, each searchable field's case rule ("ignoreCase": both sides
+ *   lower-cased; "exact"); searchMatches(collection, search, doc): one field contains the text.
+ * - compareValues (Firestore's type order, text by code point), cursorOf, compareCursors, inResult,
+ *   project(q, data), pageOf(q, candidates) => {docs, next}: what every backend's page must equal.
+ * - encodePaging/decodePaging, encodeCursor/decodeCursor: the wire form.
+ *
  * Writes (writes.ts)
  * - type Write = set | update | create | delete | verify, each {kind, path: "collection/id", data?,
  *   precondition?: {exists: boolean} | {updateTime: Timestamp}}; verify carries a precondition only.
@@ -53,6 +64,7 @@
  */
 export * from "./values";
 export * from "./match";
+export * from "./paging";
 export * from "./writes";
 export * from "./aggregate";
 export * from "./wire";

@@ -17,6 +17,7 @@ import {
 } from "../../money/transfers";
 import { collection, doc, newId } from "../refs";
 import type { Backend, DocumentData } from "../types";
+import { AuthServices } from "../../services/AuthServices";
 import { createFirebaseBackend } from ".";
 import { freePort, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
@@ -222,6 +223,30 @@ describe.skipIf(missing !== undefined)(
         expect((await stored(listed.uid)).balance).toBe(100);
         expect((await stored(cashier.uid)).balance).toBe(900);
         expect(await historyOf("credit-debit", operationId)).toMatchObject({ userFirstName: "Renamed" });
+      });
+
+      it("a newcomer registers through the app's own write, search keys and all, and a cashier renames them", async () => {
+        const b = backend();
+        const services = new AuthServices(b);
+        const email = `new-${newId().toLowerCase()}@example.com`;
+        const { user } = await services.signUpMethod(
+          email,
+          "money-password",
+          "",
+          "Ọlá",
+          "Ṣọnà",
+          "08030000000",
+          "Ikeja",
+          "User",
+          "Savings",
+          0,
+          0,
+          "No",
+        );
+        expect(await stored(user!.uid)).toMatchObject({ firstName: "Ọlá", profile: "User" });
+        const cashier = await signedIn("Cashier", 0);
+        await cashier.backend!.store.updateDoc(doc("users", user!.uid), { firstName: "Ọlámidé" });
+        expect(await stored(user!.uid)).toMatchObject({ firstName: "Ọlámidé" });
       });
 
       it("a cashier pays an agent's commission, once per operation", async () => {

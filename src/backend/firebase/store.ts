@@ -1,16 +1,21 @@
 import {
-  addDoc as fbAddDoc,
+  and as fbAnd,
   collection as fbCollection,
   count as fbCount,
   deleteDoc as fbDeleteDoc,
   doc as fbDoc,
+  documentId as fbDocumentId,
   getAggregateFromServer,
   getDoc as fbGetDoc,
   getDocs as fbGetDocs,
+  limit as fbLimit,
   onSnapshot as fbOnSnapshot,
+  or as fbOr,
+  orderBy as fbOrderBy,
   query as fbQuery,
   runTransaction as fbRunTransaction,
   setDoc as fbSetDoc,
+  startAfter as fbStartAfter,
   sum as fbSum,
   updateDoc as fbUpdateDoc,
   where as fbWhere,
@@ -20,12 +25,25 @@ import {
   type DocumentSnapshot as FbDocSnapshot,
   type Firestore,
   type Query as FbQuery,
+  type QueryNonFilterConstraint as FbNonFilterConstraint,
+  type QueryFilterConstraint as FbFilterConstraint,
   type QuerySnapshot as FbQuerySnapshot,
   type SnapshotMetadata as FbSnapshotMetadata,
 } from "firebase/firestore";
 import { checkAggregateSpec } from "../core/aggregate";
 import { checkFilters } from "../core/match";
+import {
+  checkFiltersOnly,
+  checkPaging,
+  cursorOf,
+  idDirectionOf,
+  inResult,
+  isPaged,
+  orderFieldsOf,
+  project,
+} from "../core/paging";
 import { collectionOf, doc, filtersOf } from "../refs";
+import { keyFor, keysField, searchKeysFor } from "./searchKeys";
 import type {
   AggregateResult,
   AggregateSpec,
@@ -43,6 +61,10 @@ import type {
   Unsubscribe,
   Value,
   WriteBatch,
+  WriteData,
+  Query,
+  QueryPage,
+  Cursor,
 } from "../types";
 import { StoreError } from "../errors";
 import { toStoreError, toTransactionError } from "./errors";
@@ -87,14 +109,46 @@ function wrapQueryDoc(snap: FbDocSnapshot, collectionName: string): QueryDocSnap
 }
 
 function wrapQuery(snap: FbQuerySnapshot, collectionName: string): QuerySnapshot {
-  const docs = snap.docs.map((d) => wrapQueryDoc(d, collectionName));
+  return wrapDocs(
+    snap.docs.map((d) => wrapQueryDoc(d, collectionName)),
+    snap.metadata,
+  );
+}
+
+function wrapDocs(docs: QueryDocSnapshot[], metadata: FbSnapshotMetadata): QuerySnapshot {
   return {
     docs,
     size: docs.length,
     empty: docs.length === 0,
-    metadata: metadataOf(snap.metadata),
+    metadata: metadataOf(metadata),
     forEach: (fn) => docs.forEach(fn),
   };
+}
+
+/** A set or add of a searchable collection's record, with its search keys beside the fields. */
+function setData(collectionName: string, id: string, data: WriteData) {
+  return { ...toSetData(data), ...searchKeysFor(collectionName, id, data, "set") };
+}
+
+function updateData(collectionName: string, id: string, data: WriteData) {
+  return { ...toUpdateData(data), ...searchKeysFor(collectionName, id, data, "update") };
+}
+
+/** A query's result narrowed by the whole search text and cut to the selected fields. */
+function refine(q: QueryLike, docs: readonly QueryDocSnapshot[], collectionName: string): QueryDocSnapshot[] {
+  if (!isPaged(q)) return [...docs];
+  return docs
+    .filter((d) => inResult(q, { id: d.id, data: d.data() }))
+    .map((d) => {
+      if (q.type !== "query" || !q.select) return d;
+      const data = project(q, d.data());
+      return {
+        ...d,
+        ref: doc(collectionName, d.id),
+        data: () => ({ ...data }),
+        get: (field: string) => fieldOf(data, field),
+      };
+    });
 }
 
 /** Turns SDK failures into StoreErrors; errors of the caller's own making pass unchanged. */
@@ -137,44 +191,102 @@ export function createFirestoreStore(db: Firestore): Store {
 
   const toQuery = (q: QueryLike): FbQuery => {
     checkFilters(filtersOf(q));
-    const base = fbCollection(db, collectionOf(q));
-    const constraints = filtersOf(q).map((f) => {
+    checkPaging(q);
+    const name = collectionOf(q);
+    const base = fbCollection(db, name);
+    const filters = filtersOf(q).map((f) => {
       const value = Array.isArray(f.value)
         ? f.value.map((v, i) => toFirestoreValue(`${f.field}[${i}]`, v))
         : toFirestoreValue(f.field, f.value as Value);
       return fbWhere(f.field, f.op, value);
     });
-    return fbQuery(base, ...constraints);
+    if (!isPaged(q)) return fbQuery(base, ...filters);
+    const where: FbFilterConstraint[] = [...filters];
+    // A search looks for the text's first characters among the search keys of one of the fields.
+    const search = q.search && q.search.text !== "" ? q.search : undefined;
+    const searched = search
+      ? [fbOr(...search.fields.map((f) => fbWhere(keysField(f), "array-contains", keyFor(name, f, search))))]
+      : [];
+    where.push(...searched);
+    const rest: FbNonFilterConstraint[] = [
+      ...orderFieldsOf(q).map((o) => fbOrderBy(o.field, o.direction)),
+      fbOrderBy(fbDocumentId(), idDirectionOf(q)),
+    ];
+    if (q.startAfter) {
+      const c = q.startAfter;
+      rest.push(fbStartAfter(...c.values.map((v, i) => toFirestoreValue(`startAfter[${i}]`, v)), c.id));
+    }
+    if (q.limit !== undefined) rest.push(fbLimit(q.limit));
+    return where.length > 0 ? fbQuery(base, fbAnd(...where), ...rest) : fbQuery(base, ...rest);
+  };
+
+  /**
+   * One read of up to q.limit candidates, and the documents among them that match the whole search. A
+   * page is cut at the candidates, so it may hold fewer documents than the limit and still go on.
+   */
+  const readPage = async (q: Query): Promise<QueryPage> => {
+    const name = collectionOf(q);
+    const snap = await fbGetDocs(toQuery(q));
+    const candidates = snap.docs.map((d) => wrapQueryDoc(d, name));
+    const last = candidates[candidates.length - 1];
+    const next: Cursor | null =
+      q.limit !== undefined && candidates.length === q.limit && last
+        ? cursorOf(q, { id: last.id, data: last.data() })
+        : null;
+    return { ...wrapDocs(refine(q, candidates, name), snap.metadata), next };
   };
 
   return {
     getDoc: (ref) => mapped(async () => wrapDoc(await fbGetDoc(docRef(ref)), ref)),
 
-    getDocs: (q) => mapped(async () => wrapQuery(await fbGetDocs(toQuery(q)), collectionOf(q))),
+    getDocs: (q) =>
+      mapped(async () => {
+        if (!isPaged(q) || q.type !== "query") return wrapQuery(await fbGetDocs(toQuery(q)), collectionOf(q));
+        // Read on until the limit is met by documents matching the whole search, or nothing follows.
+        const limit = q.limit;
+        const docs: QueryDocSnapshot[] = [];
+        let page = await readPage(q);
+        docs.push(...page.docs);
+        while (limit !== undefined && docs.length < limit && page.next) {
+          page = await readPage({ ...q, startAfter: page.next });
+          docs.push(...page.docs);
+        }
+        return {
+          ...page,
+          docs: docs.slice(0, limit),
+          size: Math.min(docs.length, limit ?? docs.length),
+          empty: docs.length === 0,
+          forEach: (fn) => docs.slice(0, limit).forEach(fn),
+        };
+      }),
 
-    setDoc: (ref, data) => mapped(() => fbSetDoc(docRef(ref), toSetData(data))),
+    getPage: (q) => mapped(() => readPage(q)),
 
-    updateDoc: (ref, data) => mapped(() => fbUpdateDoc(docRef(ref), toUpdateData(data))),
+    setDoc: (ref, data) => mapped(() => fbSetDoc(docRef(ref), setData(ref.collection, ref.id, data))),
+
+    updateDoc: (ref, data) =>
+      mapped(() => fbUpdateDoc(docRef(ref), updateData(ref.collection, ref.id, data))),
 
     deleteDoc: (ref) => mapped(() => fbDeleteDoc(docRef(ref))),
 
     addDoc: (coll: CollectionRef, data) =>
       mapped(async () => {
-        const created = await fbAddDoc(fbCollection(db, coll.id), toSetData(data));
+        // The id comes first, so that a searchable record's id keys go with it.
+        const created = fbDoc(fbCollection(db, coll.id));
+        await fbSetDoc(created, setData(coll.id, created.id, data));
         return doc(coll.id, created.id);
       }),
 
     onSnapshot(q, next, error): Unsubscribe {
       const name = collectionOf(q);
-      return listen(
-        () =>
-          fbOnSnapshot(
-            toQuery(q),
-            (snap) => next(wrapQuery(snap, name)),
-            (e) => error?.(toStoreError(e) as Error),
-          ),
-        error,
-      );
+      return listen(() => {
+        checkFiltersOnly(q, "A live query");
+        return fbOnSnapshot(
+          toQuery(q),
+          (snap) => next(wrapQuery(snap, name)),
+          (e) => error?.(toStoreError(e) as Error),
+        );
+      }, error);
     },
 
     onDocSnapshot(ref, next, error): Unsubscribe {
@@ -205,7 +317,7 @@ export function createFirestoreStore(db: Firestore): Store {
                 return snap;
               },
               set(ref, data) {
-                fbTx.set(docRef(ref), toSetData(data));
+                fbTx.set(docRef(ref), setData(ref.collection, ref.id, data));
                 missing.delete(ref.path);
                 return tx;
               },
@@ -213,7 +325,7 @@ export function createFirestoreStore(db: Firestore): Store {
                 // The SDK calls this a bad argument; every other backend answers "not-found".
                 if (missing.has(ref.path))
                   throw new StoreError("not-found", `No document to update: ${ref.path}`);
-                fbTx.update(docRef(ref), toUpdateData(data));
+                fbTx.update(docRef(ref), updateData(ref.collection, ref.id, data));
                 return tx;
               },
               delete(ref) {
@@ -235,11 +347,11 @@ export function createFirestoreStore(db: Firestore): Store {
       const fbBatch = fbWriteBatch(db);
       const batch: WriteBatch = {
         set(ref, data) {
-          sync(() => fbBatch.set(docRef(ref), toSetData(data)));
+          sync(() => fbBatch.set(docRef(ref), setData(ref.collection, ref.id, data)));
           return batch;
         },
         update(ref, data) {
-          sync(() => fbBatch.update(docRef(ref), toUpdateData(data)));
+          sync(() => fbBatch.update(docRef(ref), updateData(ref.collection, ref.id, data)));
           return batch;
         },
         delete(ref) {
@@ -253,6 +365,7 @@ export function createFirestoreStore(db: Firestore): Store {
 
     getAggregate<S extends AggregateSpec>(q: QueryLike, spec: S): Promise<AggregateResult<S>> {
       return mapped(async () => {
+        checkFiltersOnly(q, "An aggregate");
         checkAggregateSpec(spec);
         const fbSpec: Record<string, FbAggregateField<number>> = {};
         for (const [alias, field] of Object.entries(spec)) {

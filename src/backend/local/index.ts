@@ -14,10 +14,13 @@ import { AuthError, StoreError } from "../errors";
 import { collectionOf, doc as docRef, filtersOf, newId } from "../refs";
 import {
   DEFAULT_MAX_ATTEMPTS,
+  checkFiltersOnly,
   createWriteBatch,
+  decodeCursor,
   decodeError,
   decodeStoredDoc,
   encodeFilters,
+  encodePaging,
   encodeWrite,
   makeDocSnapshot,
   makeQueryDocSnapshot,
@@ -33,8 +36,10 @@ import type {
   Backend,
   DocRef,
   Identity,
+  Query,
   QueryDocSnapshot,
   QueryLike,
+  QueryPage,
   QuerySnapshot,
   Store,
   Unsubscribe,
@@ -233,7 +238,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   }
 
   function queryBody(q: QueryLike): QueryBody {
-    return { collection: collectionOf(q), filters: encodeFilters(filtersOf(q)) };
+    const page = encodePaging(q);
+    return { collection: collectionOf(q), filters: encodeFilters(filtersOf(q)), ...(page && { page }) };
   }
 
   function toQuerySnapshot(collection: string, docs: readonly WireQueryDoc[]): QuerySnapshot {
@@ -250,6 +256,17 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       const body = await storeCall<QueryResultBody>(STORE_PATHS.query, queryBody(q));
       return toQuerySnapshot(collectionOf(q), body.docs);
     },
+    async getPage(q: Query): Promise<QueryPage> {
+      const body = await storeCall<QueryResultBody>(STORE_PATHS.query, {
+        ...queryBody(q),
+        page: encodePaging(q) ?? {},
+        bounded: true,
+      });
+      return {
+        ...toQuerySnapshot(collectionOf(q), body.docs),
+        next: body.next ? decodeCursor(body.next) : null,
+      };
+    },
     setDoc: (ref, data) => commit([{ kind: "set", path: ref.path, data }]),
     updateDoc: (ref, data) => commit([{ kind: "update", path: ref.path, data }]),
     deleteDoc: (ref) => commit([{ kind: "delete", path: ref.path }]),
@@ -260,6 +277,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     },
     onSnapshot(q, next, error) {
       const collection = collectionOf(q);
+      try {
+        checkFiltersOnly(q, "A live query");
+      } catch (e) {
+        queueMicrotask(() => error?.(e as Error));
+        return () => {};
+      }
       // The result as last delivered, in order; the server sends it whole once, then only what changed.
       let result = new Map<string, { readonly version: string; readonly snap: QueryDocSnapshot }>();
       const entry = (d: WireQueryDoc) => ({
@@ -297,6 +320,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     },
     writeBatch: () => createWriteBatch(commit),
     async getAggregate<S extends AggregateSpec>(q: QueryLike, spec: S) {
+      checkFiltersOnly(q, "An aggregate");
       const body = await storeCall<AggregateResultBody>(STORE_PATHS.aggregate, { ...queryBody(q), spec });
       return body.result as { [K in keyof S]: number };
     },

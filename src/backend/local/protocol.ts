@@ -6,6 +6,7 @@
 
 import type { AggregateSpec } from "../types";
 import type { WireError, WireFilter, WireStoredDoc, WireTimestamp, WireWrite } from "../core/wire";
+import type { WireCursor, WirePaging } from "../core/paging";
 
 /** The session cookie; HttpOnly, so the app never reads it, it only travels with requests. */
 export const SESSION_COOKIE = "kolavest_session";
@@ -97,6 +98,10 @@ export const MAX_PATHS_PER_GET = 100;
 export interface QueryBody {
   readonly collection: string;
   readonly filters: readonly WireFilter[];
+  /** Ordering, limit, cursor, selection and search; absent for a plain query. */
+  readonly page?: WirePaging;
+  /** Whether the server may end a short search's page early, with a cursor (Store.getPage). */
+  readonly bounded?: boolean;
 }
 
 export interface WireQueryDoc extends WireStoredDoc {
@@ -105,6 +110,8 @@ export interface WireQueryDoc extends WireStoredDoc {
 
 export interface QueryResultBody {
   readonly docs: readonly WireQueryDoc[];
+  /** For a query with paging: where the next page starts, or null. */
+  readonly next?: WireCursor | null;
 }
 
 export interface AggregateBody extends QueryBody {

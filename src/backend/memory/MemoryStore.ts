@@ -3,13 +3,17 @@ import {
   applyWrites,
   checkAggregateSpec,
   checkFilters,
+  checkFiltersOnly,
+  checkPaging,
   createWriteBatch,
   makeDocSnapshot,
   makeQueryDocSnapshot,
   makeQuerySnapshot,
   matches,
   nextCommitTime,
+  pageOf,
   parseDocPath,
+  project,
   runTransactionWithRetry,
   type DocChange,
   type StoredDoc,
@@ -25,7 +29,9 @@ import type {
   DocRef,
   DocSnapshot,
   Filter,
+  Query,
   QueryLike,
+  QueryPage,
   QuerySnapshot,
   Store,
   Transaction,
@@ -115,6 +121,12 @@ export class MemoryStore implements Store {
     return this.runQuery(query);
   }
 
+  async getPage(query: Query): Promise<QueryPage> {
+    await this.pause();
+    const { docs, next } = this.page(query);
+    return { ...makeQuerySnapshot(docs), next };
+  }
+
   async setDoc(ref: DocRef, data: WriteData): Promise<void> {
     await this.commit([{ kind: "set", path: ref.path, data }]);
   }
@@ -134,6 +146,12 @@ export class MemoryStore implements Store {
   }
 
   onSnapshot(query: QueryLike, next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    try {
+      checkFiltersOnly(query, "A live query");
+    } catch (e) {
+      queueMicrotask(() => error?.(e as Error));
+      return () => {};
+    }
     return this.listen(
       collectionOf(query),
       undefined,
@@ -166,6 +184,7 @@ export class MemoryStore implements Store {
 
   async getAggregate<S extends AggregateSpec>(query: QueryLike, spec: S): Promise<AggregateResult<S>> {
     await this.pause();
+    checkFiltersOnly(query, "An aggregate");
     checkAggregateSpec(spec);
     return aggregate(
       this.matching(query).map(([, d]) => d.data),
@@ -208,11 +227,22 @@ export class MemoryStore implements Store {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
-  private runQuery(query: QueryLike): QuerySnapshot {
+  /** The query's page, with documents as the caller receives them (only the selected fields). */
+  private page(query: QueryLike) {
+    checkFilters(filtersOf(query));
+    checkPaging(query);
     const collection = collectionOf(query);
-    return makeQuerySnapshot(
-      this.matching(query).map(([id, d]) => makeQueryDocSnapshot(collection, id, d.data)),
-    );
+    const docs = this.collections.get(collection) ?? new Map<string, StoredDoc>();
+    const candidates = [...docs].map(([id, d]) => ({ id, data: d.data }));
+    const { docs: found, next } = pageOf(query, candidates);
+    return {
+      docs: found.map((d) => makeQueryDocSnapshot(collection, d.id, project(query, d.data))),
+      next,
+    };
+  }
+
+  private runQuery(query: QueryLike): QuerySnapshot {
+    return makeQuerySnapshot(this.page(query).docs);
   }
 
   private signatureOf(l: Listener): string {
