@@ -51,10 +51,16 @@ async function transfer(
     if (cashierBalance < amount) throw new Error("Insufficient balance");
     tx.update(doc("users", cashierUid), { balance: cashierBalance - amount });
     tx.update(doc("users", customerUid), { balance: (customer.get("balance") as number) + amount });
+    // A true record, as the access rules require: both people named as their records stand now.
     tx.set(doc("credit-debit", newId()), {
       userId: customerUid,
+      userFirstName: customer.get("firstName") ?? null,
+      userLastName: customer.get("lastName") ?? null,
+      userProfile: customer.get("profile") ?? null,
       payerId: cashierUid,
-      payerProfile: "Cashier",
+      payerFirstName: cashier.get("firstName") ?? null,
+      payerLastName: cashier.get("lastName") ?? null,
+      payerProfile: cashier.get("profile") ?? null,
       quantity: amount,
       sum: "Add",
       createdAt: serverTimestamp(),
