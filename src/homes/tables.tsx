@@ -120,7 +120,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "drawer", entries: ADMIN_DRAWER },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // AdminDashboard
+      {
+        label: "Dashboard",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "AdminDashboard"),
+      },
       { label: "Profiles", icon: <PersonIcon />, page: null }, // AdminAllUsers
       { label: "Applications", icon: <DescriptionIcon />, page: null }, // CashierNewAgents
     ],
@@ -129,7 +133,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "back", route: "/home" },
     keepsOwnRecord: false,
     tabs: [
-      { label: "Metrics", icon: <DashboardIcon />, page: null }, // AgentDashboard
+      {
+        label: "Metrics",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "AgentDashboard"),
+      },
       { label: "History", icon: <HistoryIcon />, page: null }, // AgentHistory
       { label: "Customers", icon: <PeopleIcon />, page: null }, // AgentCustomers
     ],
@@ -138,7 +146,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "drawer", entries: CASHIER_DRAWER },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // CashierDashboard
+      {
+        label: "Dashboard",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "CashierDashboard"),
+      },
       { label: "Credit", icon: <HistoryIcon />, page: null }, // CashierCreditHistory
       { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
       { label: "Contact", icon: <MailIcon />, page: null }, // Contact
@@ -148,7 +160,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "profile" },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Metrics", icon: <DashboardIcon />, page: null }, // VendorDashboard
+      {
+        label: "Metrics",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "VendorDashboard"),
+      },
       { label: "Credit", icon: <AddIcon />, page: null }, // VendorCreditHistory
       { label: "Debit", icon: <RemoveIcon />, page: null }, // VendorDebitHistory
       {
