@@ -15,8 +15,8 @@ import { VirtualList } from "../widgets/VirtualList";
 import { ReceiptPage } from "./ReceiptPage";
 import { found, toEntry, type HistoryListDef } from "./lists";
 
-/** The date line's accent, dark enough to read on the card (the bright accent is below 4.5:1 there). */
-const DATE_COLOUR = "#A34A12";
+/** The date line's accent, light enough to read on the dark card (the bright accent is 3.6:1 there). */
+const DATE_COLOUR = "#F4B27A";
 
 export const READ_FAILED = "The history could not be loaded. Please try again.";
 
