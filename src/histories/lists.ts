@@ -102,7 +102,7 @@ const COMMISSION_HINT = "Search commission by cashier name, amount, or agent inf
 
 const base = { signedIn: true, formatTime: formatDateTime } as const;
 
-export const HISTORY_LISTS = {
+const LISTS = {
   CustomerHistory: {
     ...base,
     collection: CREDIT_DEBIT,
@@ -255,7 +255,9 @@ export const HISTORY_LISTS = {
   },
 } as const satisfies Record<string, HistoryListDef>;
 
-export type HistoryListName = keyof typeof HISTORY_LISTS;
+export type HistoryListName = keyof typeof LISTS;
+
+export const HISTORY_LISTS: Readonly<Record<HistoryListName, HistoryListDef>> = LISTS;
 
 /** Whether one entry is found by the search text (lower-cased, not trimmed; "" finds every entry). */
 export function found(def: Pick<HistoryListDef, "searched">, e: DocumentData, text: string): boolean {
