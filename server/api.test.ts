@@ -224,7 +224,7 @@ describe("local server API", () => {
     [
       "an unknown query operator",
       "/api/store/query",
-      '{"collection":"notifications","filters":[{"field":"forUser","op":">=","value":"a"}]}',
+      '{"collection":"notifications","filters":[{"field":"forUser","op":"!=","value":"a"}]}',
       400,
       "invalid-argument",
       true,

@@ -1087,6 +1087,23 @@ describe("queries", () => {
     ["vendor lists customers or agents", "Vendor", "users", [isIn("profile", ["User", "Agent"])], false],
     ["agent lists own customers", "Agent", "users", [eq("agentCode", "AG1")], true],
     ["agent lists another agent's customers", "Agent", "users", [eq("agentCode", "ZZ9")], false],
+    [
+      "agent counts own customers of a week",
+      "Agent",
+      "users",
+      [eq("agentCode", "AG1"), { field: "createdAt", op: ">=", value: 0 }],
+      true,
+    ],
+    [
+      "agent bounds the code by a range",
+      "Agent",
+      "users",
+      [
+        { field: "agentCode", op: ">=", value: "AG1" },
+        { field: "agentCode", op: "<", value: "AG2" },
+      ],
+      false,
+    ],
     ["customer finds a person by e-mail", "User", "users", [eq("email", "b@example.com")], false],
     ["cashier lists everybody", "Cashier", "users", [], true],
     ["admin lists everybody", "Admin", "users", [], true],

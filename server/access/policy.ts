@@ -130,7 +130,10 @@ function covers(grant: Grant, data: DocumentData | null): boolean {
   return data !== null && grant.values.some((v) => valuesEqual(data[grant.field], v));
 }
 
-/** True when a condition of the query admits only values the grant allows. */
+/**
+ * True when a condition of the query admits only values the grant allows. Only "==" and "in" prove that; a
+ * range bound never does, whatever its value.
+ */
 function keepsInside(grant: Grant, filters: readonly Filter[]): boolean {
   if (grant === "every") return true;
   const allowed = (v: Value) => grant.values.some((g) => valuesEqual(g, v));

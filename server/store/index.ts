@@ -6,7 +6,7 @@
  *   const store = openStore(dataDir, { durability? })  // opens or creates <dataDir>/kolavest.sqlite
  *   store.db                                  // the better-sqlite3 Database (other tables may live beside)
  *   store.get(collection, id)                 // StoredDocument | null
- *   store.query(collection, filters)          // StoredDocument[] matching every "==" / "in" filter
+ *   store.query(collection, filters)          // StoredDocument[] matching every filter
  *   store.page(query, { bounded? })           // { docs, next }: ordered, limited, searched (./paging.ts)
  *   store.aggregate(collection, filters, spec)// { alias: number } for count / sum
  *   store.commit(writes, { authorize? })      // one atomic commit -> { commitTime, changes }

@@ -99,7 +99,8 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     const fields = INDEXED_FIELDS[collection];
     if (!fields) return null;
     for (const f of filters) {
-      if (!fields.includes(f.field)) continue;
+      // A range bound narrows nothing here; the matcher applies it to the candidates.
+      if (!fields.includes(f.field) || (f.op !== "==" && f.op !== "in")) continue;
       const values = f.op === "in" ? (f.value as readonly Value[]) : [f.value as Value];
       const params = values.map(indexable);
       if (params.length === 0 || params.some((p) => p === undefined)) continue;

@@ -216,7 +216,7 @@ describe("store engine", () => {
   });
 
   it.each<[string, Filter[]]>([
-    ["an unknown operator", [{ field: "profile", op: "<" as "==", value: "x" }]],
+    ["an unknown operator", [{ field: "profile", op: "!=" as "==", value: "x" }]],
     ["an empty in list", [where("profile", "in", [])]],
     ["a field name with a quote", [where("a'b", "==", "x")]],
   ])("refuses a query with %s", (_name, filters) => {

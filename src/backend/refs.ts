@@ -62,8 +62,14 @@ export function doc(coll: CollectionRef | string, id: string = newId()): DocRef 
   return { type: "doc", collection: name, id, path: `${name}/${id}` };
 }
 
+const FILTER_OPS: readonly string[] = ["==", "in", ">=", "<"];
+
+export function isFilterOp(op: unknown): op is FilterOp {
+  return typeof op === "string" && FILTER_OPS.includes(op);
+}
+
 export function where(field: string, op: FilterOp, value: Value | readonly Value[]): Filter {
-  if (op !== "==" && op !== "in") throw new TypeError(`Unsupported query operator: ${String(op)}`);
+  if (!isFilterOp(op)) throw new TypeError(`Unsupported query operator: ${String(op)}`);
   if (op === "in" && !Array.isArray(value)) throw new TypeError(`"in" needs a list of values`);
   return { field, op, value };
 }

@@ -34,7 +34,11 @@ export interface DocRef {
   readonly path: string;
 }
 
-export type FilterOp = "==" | "in";
+/**
+ * "==" and "in" compare by type and value; ">=" and "<" are range bounds that, as in Cloud Firestore, match
+ * only values of the bound's own kind (a timestamp bound never matches a number or a text).
+ */
+export type FilterOp = "==" | "in" | ">=" | "<";
 
 export interface Filter {
   readonly field: string;

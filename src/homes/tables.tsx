@@ -111,7 +111,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     keepsOwnRecord: true,
     tabs: [
       { label: "Dashboard", icon: <DashboardIcon />, page: null }, // Dashboard
-      { label: "History", icon: <HistoryIcon />, page: null }, // CustomerHistory
+      {
+        label: "History",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "CustomerHistory"),
+      },
       { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
       { label: "Contact", icon: <ContactsIcon />, page: null }, // Contact
     ],
@@ -120,7 +124,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "drawer", entries: ADMIN_DRAWER },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // AdminDashboard
+      {
+        label: "Dashboard",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "AdminDashboard"),
+      },
       { label: "Profiles", icon: <PersonIcon />, page: null }, // AdminAllUsers
       { label: "Applications", icon: <DescriptionIcon />, page: null }, // CashierNewAgents
     ],
@@ -129,8 +137,16 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "back", route: "/home" },
     keepsOwnRecord: false,
     tabs: [
-      { label: "Metrics", icon: <DashboardIcon />, page: null }, // AgentDashboard
-      { label: "History", icon: <HistoryIcon />, page: null }, // AgentHistory
+      {
+        label: "Metrics",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "AgentDashboard"),
+      },
+      {
+        label: "History",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "AgentHistory"),
+      },
       { label: "Customers", icon: <PeopleIcon />, page: null }, // AgentCustomers
     ],
   },
@@ -138,8 +154,16 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "drawer", entries: CASHIER_DRAWER },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // CashierDashboard
-      { label: "Credit", icon: <HistoryIcon />, page: null }, // CashierCreditHistory
+      {
+        label: "Dashboard",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "CashierDashboard"),
+      },
+      {
+        label: "Credit",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "CashierCreditHistory"),
+      },
       { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
       { label: "Contact", icon: <MailIcon />, page: null }, // Contact
     ],
@@ -148,9 +172,21 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "profile" },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Metrics", icon: <DashboardIcon />, page: null }, // VendorDashboard
-      { label: "Credit", icon: <AddIcon />, page: null }, // VendorCreditHistory
-      { label: "Debit", icon: <RemoveIcon />, page: null }, // VendorDebitHistory
+      {
+        label: "Metrics",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../dashboards/Dashboards"), "VendorDashboard"),
+      },
+      {
+        label: "Credit",
+        icon: <AddIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "VendorCreditHistory"),
+      },
+      {
+        label: "Debit",
+        icon: <RemoveIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "VendorDebitHistory"),
+      },
       {
         label: "Credit Customers",
         icon: <PeopleIcon />,
@@ -185,9 +221,21 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   },
   ManageHistory: {
     tabs: [
-      { label: "Commission", icon: <HistoryIcon />, page: null }, // PayCommissionHistory
-      { label: "C/D", icon: <WorkHistoryIcon />, page: null }, // AdminCreditDebitHistory
-      { label: "Expenses", icon: <WorkHistoryIcon />, page: null }, // AdminExpensesHistory
+      {
+        label: "Commission",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "PayCommissionHistory"),
+      },
+      {
+        label: "C/D",
+        icon: <WorkHistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "AdminCreditDebitHistory"),
+      },
+      {
+        label: "Expenses",
+        icon: <WorkHistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "AdminExpensesHistory"),
+      },
       { label: "Cards", icon: <HistoryIcon />, page: null }, // AdminCardHistory
     ],
   },
@@ -201,7 +249,11 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   },
   ManageCreditDebit: {
     tabs: [
-      { label: "Payment History", icon: <HistoryIcon />, page: null }, // AdminDirectCreditDebitHistory
+      {
+        label: "Payment History",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "AdminDirectCreditDebitHistory"),
+      },
       {
         label: "C/D Customers",
         icon: <PaymentsIcon />,
@@ -216,7 +268,11 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   },
   CashierManageAgents: {
     tabs: [
-      { label: "Commission", icon: <HistoryIcon />, page: null }, // CashierPayCommissionHistory
+      {
+        label: "Commission",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "CashierPayCommissionHistory"),
+      },
       { label: "Applications", icon: <PeopleIcon />, page: null }, // CashierNewAgents
       { label: "Agents", icon: <PeopleIcon />, page: null }, // CashierAgents
       { label: "Vendors", icon: <PeopleIcon />, page: null }, // CashierVendors
@@ -224,7 +280,11 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   },
   CashierManageUsers: {
     tabs: [
-      { label: "Debit History", icon: <HistoryIcon />, page: null }, // CashierDebitHistory
+      {
+        label: "Debit History",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../histories/Histories"), "CashierDebitHistory"),
+      },
       {
         label: "Customers",
         icon: <PeopleIcon />,

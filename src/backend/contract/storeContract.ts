@@ -251,6 +251,16 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
           "invalid-argument",
         ],
         [
+          "a range bound that is a list",
+          (s) => s.getDocs(query(collection("users"), where("createdAt", ">=", [1, 2]))),
+          "invalid-argument",
+        ],
+        [
+          "a range bound of null",
+          (s) => s.getDocs(query(collection("users"), where("createdAt", "<", null))),
+          "invalid-argument",
+        ],
+        [
           "an empty in list",
           (s) => s.getDocs(query(collection("users"), where("profile", "in", []))),
           "invalid-argument",
@@ -311,6 +321,31 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
           [],
         ],
         ["nothing matches", (m) => [where("userId", "==", m), where("sum", "==", "add")], []],
+        [
+          ">= on a timestamp (the bound itself is in)",
+          (m) => [where("userId", "==", m), where("createdAt", ">=", new Timestamp(1_700_000_000, 5_000))],
+          ["c"],
+        ],
+        [
+          "< on a timestamp (the bound itself is out)",
+          (m) => [where("userId", "==", m), where("createdAt", "<", new Timestamp(1_700_000_000, 5_000))],
+          [],
+        ],
+        [
+          ">= and < on a number, a window",
+          (m) => [where("userId", "==", m), where("quantity", ">=", 5), where("quantity", "<", 1000)],
+          ["c", "d"],
+        ],
+        [
+          "a range matches only values of its own kind",
+          (m) => [where("userId", "==", m), where("sum", ">=", 0)],
+          [],
+        ],
+        [
+          ">= on a text, in code point order",
+          (m) => [where("userId", "==", m), where("sum", ">=", "Subtract")],
+          ["b"],
+        ],
       ])("getDocs with %s", async (_label, filters, expected) => {
         const m = uniqueMarker();
         const docs: Record<string, DocumentData> = {
@@ -456,7 +491,7 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
       it("report a refused query to the error callback", async () => {
         const errors: string[] = [];
         const stop = store.onSnapshot(
-          query(collection("users"), { field: "balance", op: "<", value: 1 } as unknown as Filter),
+          query(collection("users"), { field: "balance", op: "!=", value: 1 } as unknown as Filter),
           () => errors.push("delivered"),
           (e) => errors.push((e as { code?: string }).code ?? "no code"),
         );
@@ -749,13 +784,27 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
           { n: 3, total: 1250 },
         ],
         ["over nothing", (m) => [where("payerId", "==", `${m}none`)], { n: 0, total: 0 }],
+        [
+          "over a window of creation times (start in, end out, no time out)",
+          (m) => [
+            where("payerId", "==", m),
+            where("createdAt", ">=", new Timestamp(1_700_000_000, 0)),
+            where("createdAt", "<", new Timestamp(1_700_604_800, 0)),
+          ],
+          { n: 2, total: 1250 },
+        ],
       ])("%s (a quantity that is not a number is skipped)", async (_label, filters, expected) => {
         const m = uniqueMarker();
         const records = [
-          creditRecord("u1", { payerId: m, quantity: 1000 }),
-          creditRecord("u2", { payerId: m, quantity: 250 }),
+          creditRecord("u1", { payerId: m, quantity: 1000, createdAt: new Timestamp(1_700_000_000, 0) }),
+          creditRecord("u2", { payerId: m, quantity: 250, createdAt: new Timestamp(1_700_604_799, 999) }),
           creditRecord("u3", { payerId: m, quantity: "500" }),
-          creditRecord("u4", { payerId: m, quantity: 500, sum: "Subtract" }),
+          creditRecord("u4", {
+            payerId: m,
+            quantity: 500,
+            sum: "Subtract",
+            createdAt: new Timestamp(1_700_604_800, 0),
+          }),
         ];
         await Promise.all(records.map((r) => store.addDoc(collection("credit-debit"), r)));
         const result = await store.getAggregate(query(collection("credit-debit"), ...filters(m)), {

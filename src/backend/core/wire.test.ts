@@ -111,7 +111,7 @@ describe("wire decoding refuses what a client must not send", () => {
       "a __proto__ field in write data",
       () => decodeWriteData(JSON.parse('{"__proto__": {"$tf": "delete"}}')),
     ],
-    ["an unknown operator", () => decodeFilters([{ field: "a", op: "<", value: 1 }])],
+    ["an unknown operator", () => decodeFilters([{ field: "a", op: "!=", value: 1 }])],
     ["data that is not a map", () => decodeData("x")],
   ])("%s", (_label, decode) => {
     expect(decode).toThrow(expect.objectContaining({ code: "invalid-argument" }));

@@ -1,5 +1,5 @@
 import { StoreError, type StoreErrorCode } from "../errors";
-import { deleteField, increment, isFieldTransform, serverTimestamp } from "../refs";
+import { deleteField, increment, isFieldTransform, isFilterOp, serverTimestamp } from "../refs";
 import { Timestamp } from "../Timestamp";
 import type { DocumentData, FieldTransform, Filter, Value, WriteData } from "../types";
 import { checkDocumentData, checkFieldName, checkWriteData, invalid } from "./values";
@@ -209,7 +209,7 @@ export function encodeFilters(filters: readonly Filter[]): WireFilter[] {
 export function decodeFilters(w: unknown): Filter[] {
   if (!Array.isArray(w)) throw invalid("Filters must be a list");
   return w.map((f: unknown) => {
-    if (!isRecord(f) || typeof f.field !== "string" || (f.op !== "==" && f.op !== "in")) {
+    if (!isRecord(f) || typeof f.field !== "string" || !isFilterOp(f.op)) {
       throw invalid("Invalid filter");
     }
     const value = Array.isArray(f.value) ? f.value.map(decodeValue) : decodeValue(f.value);

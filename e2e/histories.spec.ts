@@ -1,0 +1,60 @@
+import { expect, test } from "@playwright/test";
+import { DashboardPage } from "./pages/DashboardPage";
+import { HistoryPage } from "./pages/HistoryPage";
+import { HomePage } from "./pages/HomePage";
+import { LandingPage } from "./pages/LandingPage";
+import { LoginPage } from "./pages/LoginPage";
+import { PayeePickerPage } from "./pages/PayeePickerPage";
+import { messageBar } from "./pages/screen";
+import { createAccount } from "./seed";
+
+test("a cashier credits a customer; the record is in Debit History, its receipt opens, the dashboard counts it", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const cashier = await createAccount("Cashier", { firstName: "Kemi", balance: 20000 });
+  const lastName = `Receipt${Date.now().toString(36)}`;
+  await createAccount("User", { firstName: "Tobi", lastName, balance: 0 });
+  const fullName = `Tobi ${lastName}`;
+
+  await (await new LandingPage(page).open()).openLogin();
+  await new LoginPage(page).signIn(cashier.email, cashier.password);
+  await new HomePage(page).expectHome("/cashier-home");
+  const before = new DashboardPage(page, "KEMI'S METRICS");
+  await before.expectShown();
+  await expect(before.tile("Total Credit to Customers/Vendors")).toContainText("₦ 0");
+
+  await page.goto("/cashier-manage-users");
+  const picker = new PayeePickerPage(page, "Customers");
+  await picker.openTab("Customers");
+  await picker.expectShown();
+  await picker.search(lastName.toLowerCase());
+  const credit = await picker.open(fullName);
+  await credit.expectFor("Tobi");
+  await credit.move("Credit", "1250");
+  await expect(messageBar(page)).toContainText("SUCCESS!");
+
+  const history = new HistoryPage(page, "Debit History");
+  await history.openTab("Debit History");
+  await history.expectShown();
+  await expect(history.card(fullName)).toContainText("₦ 1250 paid to customer:");
+  const receipt = await history.openReceipt("₦ 1250 paid to customer:");
+  await receipt.expectRendered("1250 Naira", "Credit transaction", lastName);
+
+  await page.goto("/cashier-home");
+  const after = new DashboardPage(page, "KEMI'S METRICS");
+  await after.expectShown();
+  await expect(after.tile("Total Credit to Customers/Vendors")).toContainText("₦ 1,250");
+  await expect(after.tile("Balance")).toContainText("₦ 18,750");
+});
+
+test("the admin's dashboard shows its figures and the books check", async ({ page }) => {
+  const admin = await createAccount("Admin", { firstName: "Ngozi" });
+  await (await new LandingPage(page).open()).openLogin();
+  await new LoginPage(page).signIn(admin.email, admin.password);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto("/admin-home");
+  const dash = new DashboardPage(page, "NGOZI'S METRICS");
+  await dash.expectShown();
+  await expect(dash.root.getByRole("status", { name: "Books check" })).toBeVisible();
+});
