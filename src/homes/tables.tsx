@@ -110,7 +110,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "profile" },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // Dashboard
+      {
+        label: "Dashboard",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../customer/Dashboard"), "Dashboard"),
+      },
       { label: "History", icon: <HistoryIcon />, page: null }, // CustomerHistory
       { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
       { label: "Contact", icon: <ContactsIcon />, page: null }, // Contact
