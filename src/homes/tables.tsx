@@ -125,8 +125,16 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     keepsOwnRecord: true,
     tabs: [
       { label: "Dashboard", icon: <DashboardIcon />, page: null }, // AdminDashboard
-      { label: "Profiles", icon: <PersonIcon />, page: null }, // AdminAllUsers
-      { label: "Applications", icon: <DescriptionIcon />, page: null }, // CashierNewAgents
+      {
+        label: "Profiles",
+        icon: <PersonIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminAllUsers"),
+      },
+      {
+        label: "Applications",
+        icon: <DescriptionIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierNewAgents"),
+      },
     ],
   },
   AgentHome: {
@@ -135,7 +143,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     tabs: [
       { label: "Metrics", icon: <DashboardIcon />, page: null }, // AgentDashboard
       { label: "History", icon: <HistoryIcon />, page: null }, // AgentHistory
-      { label: "Customers", icon: <PeopleIcon />, page: null }, // AgentCustomers
+      {
+        label: "Customers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AgentCustomers"),
+      },
     ],
   },
   CashierHome: {
@@ -180,11 +192,31 @@ export type ContainerName =
 export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   ManageUsers: {
     tabs: [
-      { label: "Customers", icon: <PeopleIcon />, page: null }, // AdminUsers
-      { label: "Agents", icon: <PeopleIcon />, page: null }, // AdminAgents
-      { label: "Cashiers", icon: <PeopleIcon />, page: null }, // AdminCashiers
-      { label: "Vendors", icon: <PeopleIcon />, page: null }, // AdminVendors
-      { label: "Admins", icon: <PeopleIcon />, page: null }, // Admins
+      {
+        label: "Customers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminUsers"),
+      },
+      {
+        label: "Agents",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminAgents"),
+      },
+      {
+        label: "Cashiers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminCashiers"),
+      },
+      {
+        label: "Vendors",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminVendors"),
+      },
+      {
+        label: "Admins",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "Admins"),
+      },
     ],
   },
   ManageHistory: {
@@ -221,9 +253,21 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   CashierManageAgents: {
     tabs: [
       { label: "Commission", icon: <HistoryIcon />, page: null }, // CashierPayCommissionHistory
-      { label: "Applications", icon: <PeopleIcon />, page: null }, // CashierNewAgents
-      { label: "Agents", icon: <PeopleIcon />, page: null }, // CashierAgents
-      { label: "Vendors", icon: <PeopleIcon />, page: null }, // CashierVendors
+      {
+        label: "Applications",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierNewAgents"),
+      },
+      {
+        label: "Agents",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierAgents"),
+      },
+      {
+        label: "Vendors",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierVendors"),
+      },
     ],
   },
   CashierManageUsers: {
@@ -239,7 +283,11 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
         icon: <PeopleIcon />,
         page: lazyPage(() => import("../money/CashierPayVendors"), "CashierPayVendors"),
       },
-      { label: "All Users", icon: <PeopleIcon />, page: null }, // CashierUsers
+      {
+        label: "All Users",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierUsers"),
+      },
     ],
   },
   CashierManageCards: {
