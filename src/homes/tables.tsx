@@ -224,7 +224,11 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
       { label: "Commission", icon: <HistoryIcon />, page: null }, // PayCommissionHistory
       { label: "C/D", icon: <WorkHistoryIcon />, page: null }, // AdminCreditDebitHistory
       { label: "Expenses", icon: <WorkHistoryIcon />, page: null }, // AdminExpensesHistory
-      { label: "Cards", icon: <HistoryIcon />, page: null }, // AdminCardHistory
+      {
+        label: "Cards",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../customer/CardLists"), "AdminCardHistory"),
+      },
     ],
   },
   ManageMessages: {
@@ -292,8 +296,16 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   },
   CashierManageCards: {
     tabs: [
-      { label: "Card History", icon: <HistoryIcon />, page: null }, // CashierCardHistory
-      { label: "Card Requests", icon: <CreditCardIcon />, page: null }, // CardRequests
+      {
+        label: "Card History",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../customer/CardLists"), "CashierCardHistory"),
+      },
+      {
+        label: "Card Requests",
+        icon: <CreditCardIcon />,
+        page: lazyPage(() => import("../customer/CardLists"), "CardRequests"),
+      },
     ],
   },
 };
