@@ -110,7 +110,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
     left: { kind: "profile" },
     keepsOwnRecord: true,
     tabs: [
-      { label: "Dashboard", icon: <DashboardIcon />, page: null }, // Dashboard
+      {
+        label: "Dashboard",
+        icon: <DashboardIcon />,
+        page: lazyPage(() => import("../customer/Dashboard"), "Dashboard"),
+      },
       {
         label: "History",
         icon: <HistoryIcon />,
@@ -129,8 +133,16 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <DashboardIcon />,
         page: lazyPage(() => import("../dashboards/Dashboards"), "AdminDashboard"),
       },
-      { label: "Profiles", icon: <PersonIcon />, page: null }, // AdminAllUsers
-      { label: "Applications", icon: <DescriptionIcon />, page: null }, // CashierNewAgents
+      {
+        label: "Profiles",
+        icon: <PersonIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminAllUsers"),
+      },
+      {
+        label: "Applications",
+        icon: <DescriptionIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierNewAgents"),
+      },
     ],
   },
   AgentHome: {
@@ -147,7 +159,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <HistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "AgentHistory"),
       },
-      { label: "Customers", icon: <PeopleIcon />, page: null }, // AgentCustomers
+      {
+        label: "Customers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AgentCustomers"),
+      },
     ],
   },
   CashierHome: {
@@ -212,11 +228,31 @@ export type ContainerName =
 export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   ManageUsers: {
     tabs: [
-      { label: "Customers", icon: <PeopleIcon />, page: null }, // AdminUsers
-      { label: "Agents", icon: <PeopleIcon />, page: null }, // AdminAgents
-      { label: "Cashiers", icon: <PeopleIcon />, page: null }, // AdminCashiers
-      { label: "Vendors", icon: <PeopleIcon />, page: null }, // AdminVendors
-      { label: "Admins", icon: <PeopleIcon />, page: null }, // Admins
+      {
+        label: "Customers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminUsers"),
+      },
+      {
+        label: "Agents",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminAgents"),
+      },
+      {
+        label: "Cashiers",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminCashiers"),
+      },
+      {
+        label: "Vendors",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "AdminVendors"),
+      },
+      {
+        label: "Admins",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "Admins"),
+      },
     ],
   },
   ManageHistory: {
@@ -236,7 +272,11 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
         icon: <WorkHistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "AdminExpensesHistory"),
       },
-      { label: "Cards", icon: <HistoryIcon />, page: null }, // AdminCardHistory
+      {
+        label: "Cards",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../customer/CardLists"), "AdminCardHistory"),
+      },
     ],
   },
   ManageMessages: {
@@ -273,9 +313,21 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
         icon: <HistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "CashierPayCommissionHistory"),
       },
-      { label: "Applications", icon: <PeopleIcon />, page: null }, // CashierNewAgents
-      { label: "Agents", icon: <PeopleIcon />, page: null }, // CashierAgents
-      { label: "Vendors", icon: <PeopleIcon />, page: null }, // CashierVendors
+      {
+        label: "Applications",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierNewAgents"),
+      },
+      {
+        label: "Agents",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierAgents"),
+      },
+      {
+        label: "Vendors",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierVendors"),
+      },
     ],
   },
   CashierManageUsers: {
@@ -295,13 +347,25 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
         icon: <PeopleIcon />,
         page: lazyPage(() => import("../money/CashierPayVendors"), "CashierPayVendors"),
       },
-      { label: "All Users", icon: <PeopleIcon />, page: null }, // CashierUsers
+      {
+        label: "All Users",
+        icon: <PeopleIcon />,
+        page: lazyPage(() => import("../people/PeopleLists"), "CashierUsers"),
+      },
     ],
   },
   CashierManageCards: {
     tabs: [
-      { label: "Card History", icon: <HistoryIcon />, page: null }, // CashierCardHistory
-      { label: "Card Requests", icon: <CreditCardIcon />, page: null }, // CardRequests
+      {
+        label: "Card History",
+        icon: <HistoryIcon />,
+        page: lazyPage(() => import("../customer/CardLists"), "CashierCardHistory"),
+      },
+      {
+        label: "Card Requests",
+        icon: <CreditCardIcon />,
+        page: lazyPage(() => import("../customer/CardLists"), "CardRequests"),
+      },
     ],
   },
 };

@@ -239,7 +239,7 @@ describe("searching", () => {
     expect(getPage.mock.calls.map(([q]) => q.startAfter?.id ?? null)).toEqual([null, "p29", "p59"]);
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "ZAI" } });
     await waitFor(() => expect(shownNames()).toEqual(["Zainab N65"]));
-    expect(getPage.mock.calls.at(-1)?.[0]).toMatchObject({ search: { text: "zai" } });
+    expect(getPage.mock.calls.at(-1)?.[0]).toMatchObject({ search: { text: "ZAI" } });
     expect(getPage.mock.calls.at(-1)?.[0].startAfter).toBeUndefined();
   });
 

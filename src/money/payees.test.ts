@@ -4,8 +4,9 @@ import { payeeQuery, toPayee } from "./payees";
 
 describe("payeeQuery", () => {
   it.each<[label: string, typed: string, text: string | undefined]>([
-    ["lower-cases the text", "ADA", "ada"],
-    ["keeps blanks (the search is not trimmed)", " Obi ", " obi "],
+    ["sends the text as typed (names are compared ignoring case by the store)", "ADA", "ADA"],
+    ["keeps an id's capitals, so it is compared as stored", "AbC9", "AbC9"],
+    ["keeps blanks (the search is not trimmed)", " Obi ", " Obi "],
     ["asks for everybody of the profiles when empty", "", undefined],
   ])("%s", (_label, typed, text) => {
     const q = payeeQuery(["User", "Agent"], typed);

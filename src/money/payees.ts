@@ -29,12 +29,14 @@ export function usersWithProfiles(profiles: readonly Profile[]): Query {
 }
 
 /**
- * The people of the profiles whose first or last name (ignoring case), phone number or uid (as stored)
- * contains the text lower-cased, not trimmed. An empty text asks for everybody of the profiles.
+ * The people of the profiles whose first or last name (ignoring case), phone number or uid contains the
+ * text, not trimmed. The text goes as typed: the store lower-cases the names on both sides itself, and a
+ * phone number or uid is compared with the stored one in the case it was typed, so an id with capitals
+ * can be found.
  */
 export function payeeQuery(profiles: readonly Profile[], text: string): Query {
   const base = query(usersWithProfiles(profiles), select(...PAYEE_FIELDS));
-  return text === "" ? base : query(base, search(text.toLowerCase(), PAYEE_SEARCH_FIELDS));
+  return text === "" ? base : query(base, search(text, PAYEE_SEARCH_FIELDS));
 }
 
 /** A listed person, or null for a record that does not convert or (a stray answer) has another profile. */
