@@ -8,6 +8,7 @@
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  *   static   the built app's files: the server's own serving against @fastify/static (see bench/static.ts)
  *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
+ *   historydom  the most elements a history list keeps while it reads on (bench/historyDom.ts)
  *   dashboards  bytes the admin dashboard and a customer's history move over 200,000 records (bench/dashboards.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
@@ -19,6 +20,7 @@ const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void>
   static: () => import("./static"),
   receipt: () => import("./receipt"),
   dashboards: () => import("./dashboards"),
+  historydom: () => import("./historyDom"),
 };
 
 async function main(): Promise<void> {
