@@ -8,6 +8,7 @@
  *   size     gzipped JavaScript that the first screens load, from a fresh build (see bench/size.ts)
  *   static   the built app's files: the server's own serving against @fastify/static (see bench/static.ts)
  *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
+ *   people   the staff's ten people lists over 50,000 people in jsdom (see bench/people.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void>
   size: () => import("./size"),
   static: () => import("./static"),
   receipt: () => import("./receipt"),
+  people: () => import("./people"),
 };
 
 async function main(): Promise<void> {
