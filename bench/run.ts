@@ -10,6 +10,7 @@
  *   receipt  time to make a receipt PDF, and what opening one loads (see bench/receipt.ts)
  *   historydom  the most elements a history list keeps while it reads on (bench/historyDom.ts)
  *   dashboards  bytes the admin dashboard and a customer's history move over 200,000 records (bench/dashboards.ts)
+ *   people   the staff's ten people lists over 50,000 people in jsdom (see bench/people.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void>
   receipt: () => import("./receipt"),
   dashboards: () => import("./dashboards"),
   historydom: () => import("./historyDom"),
+  people: () => import("./people"),
 };
 
 async function main(): Promise<void> {

@@ -35,6 +35,10 @@ function setUp(): MemoryBackend {
       paidCommission: 1000,
       balance: 40,
     },
+    // Five people registered under the code: 500 × 6 − 500 − 1000 = 1500 due.
+    ...Object.fromEntries(
+      [1, 2, 3, 4, 5].map((i) => [`users/c${i}`, { firstName: "C", profile: "User", agentCode: "K1" }]),
+    ),
   });
   setBackend(b);
   return b;
@@ -44,9 +48,11 @@ afterEach(() => setBackend(null));
 
 function open() {
   const h = renderScreen(<PayAgentCommissionPage agent={agent} cashier={cashier} />);
-  const pay = (text: string) => {
+  const pay = async (text: string) => {
     fireEvent.change(screen.getByLabelText("Enter Commission to Pay"), { target: { value: text } });
-    fireEvent.click(screen.getByRole("button", { name: "Pay Commission" }));
+    const button = screen.getByRole("button", { name: "Pay Commission" });
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
   };
   return { ...h, pay };
 }
@@ -59,20 +65,25 @@ describe("PayAgentCommissionPage", () => {
     expect(screen.getByPlaceholderText("Enter amount in ₦")).toBeInTheDocument();
   });
 
-  it.each(["0", "-5", "abc", "", "12.5", "1,500"])("warns for %j and writes nothing", async (text) => {
-    const b = setUp();
-    const before = b.store.commits;
-    const page = open();
-    page.pay(text);
-    await waitFor(() => expect(page.titled()).toEqual(["WARNING! / Please enter a valid commission amount"]));
-    expect(b.store.commits).toBe(before);
-    expect(page.nav.pop).not.toHaveBeenCalled();
-  });
+  it.each(["0", "-5", "abc", "", "12.5", "1,500", "1501"])(
+    "warns for %j and writes nothing",
+    async (text) => {
+      const b = setUp();
+      const before = b.store.commits;
+      const page = open();
+      await page.pay(text);
+      await waitFor(() =>
+        expect(page.titled()).toEqual(["WARNING! / Please enter a valid commission amount"]),
+      );
+      expect(b.store.commits).toBe(before);
+      expect(page.nav.pop).not.toHaveBeenCalled();
+    },
+  );
 
   it("pays, raises paidCommission, adds the record, moves no balance and closes", async () => {
     const b = setUp();
     const page = open();
-    page.pay("1500");
+    await page.pay("1500");
     await waitFor(() => expect(page.titled()).toEqual(["SUCCESS! / Commission paid successfully"]));
     expect(page.nav.pop).toHaveBeenCalledTimes(1);
     const users = b.docsOf("users");
@@ -91,7 +102,7 @@ describe("PayAgentCommissionPage", () => {
     const b = setUp();
     b.failNextCommit("permission-denied");
     const page = open();
-    page.pay("10");
+    await page.pay("10");
     await waitFor(() => expect(page.titled()).toHaveLength(1));
     expect(page.titled()[0]).toMatch(/^ERROR! \/ Error paying commission: .+/);
     expect(page.nav.pop).not.toHaveBeenCalled();

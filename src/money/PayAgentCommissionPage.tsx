@@ -11,10 +11,13 @@ import type { AppUser } from "../records/AppUser";
 import { parseWholeAmount } from "../records/amount";
 import { payCommission } from "./transfers";
 import { useMoneyOperation } from "../shared/useMoneyOperation";
+import { useReadOnce } from "../services/reads";
+import { commissionDue } from "./commission";
 
 /**
  * A cashier records a commission payment to an agent or vendor: the payee's `paidCommission` rises by the
- * amount and one "pay-commission-history" record is added, in one transaction. No balance moves.
+ * amount and one "pay-commission-history" record is added, in one transaction. No balance moves. More
+ * than the commission due is not accepted.
  */
 export function PayAgentCommissionPage({ agent, cashier }: { agent: AppUser; cashier: AppUser }) {
   const bars = useMessageBars();
@@ -22,11 +25,15 @@ export function PayAgentCommissionPage({ agent, cashier }: { agent: AppUser; cas
   const money = useMoneyOperation();
   const [amount, setAmount] = useState("");
   const busy = money.busy("pay");
+  // What is still due, counted when the page opens: a payment above it is refused like a wrong amount.
+  const due = useReadOnce(`commission-due:${agent.uid}:${agent.agentCode}:${agent.paidCommission}`, (b) =>
+    commissionDue(agent, b),
+  );
 
   const pay = () =>
     money.press("pay", () => {
       const parsed = parseWholeAmount(amount);
-      if (!parsed.ok || parsed.value <= 0) {
+      if (!parsed.ok || parsed.value <= 0 || due.data === undefined || parsed.value > due.data) {
         bars.showTitled("WARNING!", "Please enter a valid commission amount");
         return null;
       }
@@ -65,6 +72,8 @@ export function PayAgentCommissionPage({ agent, cashier }: { agent: AppUser; cas
         <Button
           variant="contained"
           fullWidth
+          // Until the commission due is known there is nothing to compare the amount with.
+          disabled={due.loading}
           onClick={() => void pay()}
           aria-busy={busy}
           aria-label={busy ? "Paying commission" : "Pay Commission"}
