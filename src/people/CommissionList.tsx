@@ -11,6 +11,7 @@ import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
 import { ListColumn, ListHeading, PersonRow, ROW_HEIGHT, SearchField } from "./parts";
 import { matchesPinSearch, toPerson } from "./peopleQueries";
+import { commissionDueFrom } from "../records/commission";
 
 export interface CommissionListConfig {
   readonly heading: string;
@@ -18,13 +19,6 @@ export interface CommissionListConfig {
   readonly profile: "Agent" | "Vendor";
   readonly emptyText: string;
   readonly errorText: string;
-}
-
-const COMMISSION_PER_PERSON = 500;
-
-/** Commission due: 500 for every other document carrying the payee's code, less what was paid. */
-export function commissionDueOf(documentsWithCode: number, paidCommission: number): number {
-  return COMMISSION_PER_PERSON * documentsWithCode - COMMISSION_PER_PERSON - paidCommission;
 }
 
 interface Delivery {
@@ -129,6 +123,6 @@ function Commission({
   countOf: (backend: Backend, code: string) => Promise<number>;
 }) {
   const n = useReadOnce(`commission:${stamp}:${user.agentCode}`, (b) => countOf(b, user.agentCode));
-  const due = n.data === undefined ? 0 : commissionDueOf(n.data, user.paidCommission);
+  const due = n.data === undefined ? 0 : commissionDueFrom(n.data, user.paidCommission);
   return <>{"Commission: ₦" + String(due)}</>;
 }
