@@ -116,7 +116,7 @@ export const BODY_RULES = {
     schema: { type: "object", properties: QUERY_PROPERTIES, required: ["collection"] },
     texts: QUERY_TEXTS,
   },
-  // The spec's own rules (aliases, kinds, fields) are checked where aggregation is defined.
+  // The aggregation's own rules (aliases, kinds, fields) are checked where aggregation is defined.
   aggregate: {
     schema: { type: "object", properties: QUERY_PROPERTIES, required: ["collection"] },
     texts: QUERY_TEXTS,

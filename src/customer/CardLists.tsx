@@ -1,4 +1,4 @@
-import { memo, startTransition, useMemo, useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -7,13 +7,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CreditCardIcon from "@mui/icons-material/CreditCard";
 import DeleteIcon from "@mui/icons-material/Delete";
-import SearchIcon from "@mui/icons-material/Search";
 import { collection, query, where, type QueryDocSnapshot } from "../backend";
 import { CARDS, CARD_REQUESTS } from "../records/activity";
 import { formatDateTime, timeOrNow } from "../records/dates";
@@ -23,6 +20,7 @@ import { errorText } from "../shared/errorText";
 import { useMessageBars } from "../shared/messageBarApi";
 import { useNavigator } from "../shared/navigation";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
+import { SearchField } from "../widgets/SearchField";
 import { VirtualList } from "../widgets/VirtualList";
 import { CardServices } from "./cardServices";
 import { GiveCardsPage } from "./GiveCardsPage";
@@ -31,36 +29,6 @@ const text = (d: QueryDocSnapshot, k: string): string => {
   const v = d.get(k);
   return typeof v === "string" ? v : "";
 };
-
-const SearchField = memo(function SearchField({
-  hint,
-  onSearch,
-}: {
-  hint: string;
-  onSearch: (t: string) => void;
-}) {
-  return (
-    <TextField
-      defaultValue=""
-      placeholder={hint}
-      fullWidth
-      onChange={(e) => {
-        const typed = e.target.value;
-        startTransition(() => onSearch(typed));
-      }}
-      slotProps={{
-        htmlInput: { "aria-label": hint, type: "search" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-});
 
 function Column({ heading, children }: { heading: string; children: ReactNode }) {
   return (

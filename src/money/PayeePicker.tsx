@@ -1,14 +1,12 @@
-import { memo, startTransition, useCallback, useState, type ComponentType } from "react";
+import { memo, useCallback, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
-import SearchIcon from "@mui/icons-material/Search";
 import { useNavigator } from "../shared/navigation";
 import type { AppUser, Profile } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
+import { SearchField } from "../widgets/SearchField";
 import { VirtualList } from "../widgets/VirtualList";
 import { plain } from "../records/amount";
 import { usePagedQuery } from "../services/pagedReads";
@@ -69,44 +67,6 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
       )}
     </Box>
   );
-}
-
-/**
- * The search field. It is left to the browser (uncontrolled): a keystroke draws its character without
- * waiting for React, and the text reaches the list in a transition.
- */
-const SearchField = memo(function SearchField({
-  hint,
-  onSearch,
-}: {
-  hint: string;
-  onSearch: (text: string) => void;
-}) {
-  return (
-    <TextField
-      defaultValue=""
-      onChange={(e) => {
-        const typed = e.target.value;
-        startTransition(() => onSearch(typed));
-      }}
-      placeholder={hint}
-      fullWidth
-      slotProps={searchSlots(hint)}
-    />
-  );
-});
-
-const searchIcon = (
-  <InputAdornment position="start">
-    <SearchIcon />
-  </InputAdornment>
-);
-
-function searchSlots(hint: string) {
-  return {
-    htmlInput: { "aria-label": hint, type: "search" },
-    input: { startAdornment: searchIcon },
-  };
 }
 
 /**

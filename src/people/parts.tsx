@@ -1,4 +1,4 @@
-import { memo, startTransition, type ReactNode } from "react";
+import { type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -6,11 +6,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
-import SearchIcon from "@mui/icons-material/Search";
 
 /** Every row is this high, so the list never measures one. */
 export const ROW_HEIGHT = 76;
@@ -23,39 +20,7 @@ export function ListHeading({ children }: { children: string }) {
   );
 }
 
-/**
- * The search field, left to the browser (uncontrolled): a keystroke draws its character without a React
- * render, and the text reaches the list in a transition.
- */
-export const SearchField = memo(function SearchField({
-  hint,
-  onSearch,
-}: {
-  hint: string;
-  onSearch: (text: string) => void;
-}) {
-  return (
-    <TextField
-      defaultValue=""
-      onChange={(e) => {
-        const typed = e.target.value;
-        startTransition(() => onSearch(typed));
-      }}
-      placeholder={hint}
-      fullWidth
-      slotProps={{
-        htmlInput: { "aria-label": hint, type: "search" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-});
+export { SearchField } from "../widgets/SearchField";
 
 /** One row: the card's body opens the person; the buttons at its end do the rest. Styled once per row. */
 const Row = styled("div")(({ theme }) => ({
