@@ -303,6 +303,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     const covers = committed;
     const done = syncLog().then(() => {
       durable = Math.max(durable, covers);
+      answerWaiters();
     });
     const sync = { covers, done };
     running.add(sync);
@@ -317,10 +318,31 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     done.then(settle, settle);
     return done;
   }
+  // Callers waiting for their commits to be on disk. Syncs may end out of order, so a caller is answered
+  // by the first sync to end that covers its commit, not only by the one it was promised.
+  const waiters = new Set<{ readonly target: number; resolve(): void }>();
+  function answerWaiters(): void {
+    for (const w of waiters) {
+      if (w.target > durable) continue;
+      waiters.delete(w);
+      w.resolve();
+    }
+  }
   function flush(): Promise<void> {
     if (!group) return Promise.resolve();
     const target = committed;
     if (durable >= target) return Promise.resolve();
+    const promised = syncCovering(target);
+    return new Promise<void>((resolve, reject) => {
+      const waiter = { target, resolve };
+      waiters.add(waiter);
+      promised.catch((e: unknown) => {
+        if (waiters.delete(waiter)) reject(e);
+      });
+    });
+  }
+  /** A sync that will cover every commit up to `target`: one running, a new one, or the queued one. */
+  function syncCovering(target: number): Promise<void> {
     for (const sync of running) if (sync.covers >= target) return sync.done;
     if (running.size < SYNCS_IN_FLIGHT) return startSync();
     if (!next) {
