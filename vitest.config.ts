@@ -26,6 +26,9 @@ export default defineConfig({
           name: "emulator",
           environment: "node",
           include: EMULATOR_TESTS,
+          // The emulator sometimes never answers a fresh listen stream's first delivery (seen on an idle
+          // machine too); a case is tried again before it counts as failed.
+          retry: 2,
           testTimeout: 90000,
           hookTimeout: 180000,
         },
