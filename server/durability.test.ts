@@ -16,8 +16,12 @@ const servers: ServerProcess[] = [];
 const clients: Backend[] = [];
 const dirs: string[] = [];
 
-async function start(dataDir: string): Promise<ServerProcess> {
-  const s = await spawnServer(dataDir);
+/**
+ * The money runs write bare records (1 naira and no names) to test the store, not the rules, so their
+ * admin, `system`, acts as the system, as the operator commands do.
+ */
+async function start(dataDir: string, system?: string): Promise<ServerProcess> {
+  const s = await spawnServer(dataDir, {}, { systemUids: system ? [system] : [] });
   servers.push(s);
   return s;
 }
@@ -54,11 +58,11 @@ async function credit(client: Backend, uid: string, opId: string): Promise<void>
 describe("local server money and durability", () => {
   it("loses no money: 200 concurrent transactions on one balance end at exactly +200", async () => {
     const dir = freshDir();
-    const [, customer] = await createPeople(dir, [
+    const [adminUid, customer] = await createPeople(dir, [
       ADMIN,
       { email: "c@example.com", password: "customer-pass", profile: "User", fields: { balance: 1000 } },
     ]);
-    const s = await start(dir);
+    const s = await start(dir, adminUid);
     // Several phones, each with many operations in flight at once.
     const phones = await Promise.all(Array.from({ length: 8 }, () => adminOf(s)));
     await Promise.all(
@@ -89,11 +93,11 @@ describe("local server money and durability", () => {
 
   it("leaves every commit whole or absent when killed with SIGKILL during a burst", async () => {
     const dir = freshDir();
-    const [, customer] = await createPeople(dir, [
+    const [adminUid, customer] = await createPeople(dir, [
       ADMIN,
       { email: "c@example.com", password: "customer-pass", profile: "User", fields: { balance: 0 } },
     ]);
-    let s = await start(dir);
+    let s = await start(dir, adminUid);
     let admin = await adminOf(s);
     const acknowledged = new Set<number>();
     let stop = false;
@@ -118,7 +122,7 @@ describe("local server money and durability", () => {
     stop = true;
     await Promise.all(lanes);
 
-    s = await start(dir);
+    s = await start(dir, adminUid);
     admin = await adminOf(s);
     const pairs = await admin.store.getDocs(collection("notifications"));
     const byN = new Map<number, string[]>();

@@ -30,7 +30,7 @@ const records: Record<string, DocumentData> = {
   uUser2: { profile: "User", firstName: "Bola", balance: 700, agentCode: "ZZ9", cardGiven: "No" },
 };
 
-type Who = "Admin" | "Cashier" | "Vendor" | "Agent" | "User" | "NoRecord" | "anon";
+type Who = "Admin" | "Cashier" | "Vendor" | "Agent" | "User" | "NoRecord" | "System" | "anon";
 
 const uidOf: Record<Exclude<Who, "anon">, string> = {
   Admin: "uAdmin",
@@ -39,6 +39,7 @@ const uidOf: Record<Exclude<Who, "anon">, string> = {
   Agent: "uAgent",
   User: "uUser",
   NoRecord: "uNobody",
+  System: "uSystem",
 };
 
 // The server's clock as the policy sees it, so that "the server's time" is a fixed value here.
@@ -48,7 +49,7 @@ const now = Timestamp.fromMillis(NOW_MS);
 function ctx(who: Who): AccessContext {
   if (who === "anon") return { caller: null, callerRecord: null, now: () => NOW_MS };
   const uid = uidOf[who];
-  return { caller: { uid }, callerRecord: records[uid] ?? null, now: () => NOW_MS };
+  return { caller: { uid }, callerRecord: records[uid] ?? null, now: () => NOW_MS, system: who === "System" };
 }
 
 /** The names, profiles and time a true history record copies from the records it names. */
@@ -227,9 +228,16 @@ describe("writes", () => {
     ["registration of someone else", "NoRecord", create("users", "uElse", newCustomer), false],
     ["registration signed out", "anon", create("users", "uNobody", newCustomer), false],
     ["cashier making a record", "Cashier", create("users", "uElse", newCustomer), false],
+    // Other people's records come from the operator commands, on both backends.
     [
       "admin making a record",
       "Admin",
+      create("users", "uElse", { ...newCustomer, profile: "Cashier" }),
+      false,
+    ],
+    [
+      "the system making a record",
+      "System",
       create("users", "uElse", { ...newCustomer, profile: "Cashier" }),
       true,
     ],
@@ -433,7 +441,32 @@ describe("writes", () => {
       remove("credit-debit", "op1", { payerId: "uCashier" }),
       false,
     ],
-    ["admin deletes a history record", "Admin", remove("credit-debit", "op1", { payerId: "uCashier" }), true],
+    [
+      "admin deletes a history record",
+      "Admin",
+      remove("credit-debit", "op1", { payerId: "uCashier" }),
+      false,
+    ],
+    [
+      "admin edits a history record",
+      "Admin",
+      update("credit-debit", "op1", { payerId: "uCashier", quantity: 5 }, { quantity: 50 }),
+      false,
+    ],
+    [
+      "admin edits a commission record",
+      "Admin",
+      update("pay-commission-history", "c1", { amount: 300 }, { amount: 3000 }),
+      false,
+    ],
+    ["admin deletes a unit record", "Admin", remove("units", "n1", { issuedTo: "uCashier" }), false],
+    ["admin deletes a card record", "Admin", remove("cards", "k1", { cashierId: "uCashier" }), false],
+    [
+      "the system deletes a history record",
+      "System",
+      remove("credit-debit", "op1", { payerId: "uCashier" }),
+      true,
+    ],
     // "pay-commission-history"
     [
       "cashier records a commission",
@@ -694,6 +727,7 @@ describe("money moves", () => {
       "op",
       trueTransfer({ payerId: "uCashier", userId: "uUser", sum: "Add", quantity: 1000, ...over }),
     );
+  const adminRecord = (over: DocumentData = {}) => transferRecord({ payerId: "uAdmin", ...over });
   const vendorRecord = (over: DocumentData = {}) =>
     transferRecord({ payerId: "uVendor", userId: "uUser2", payerProfile: "Vendor", ...over });
   const paid = (id: string, paidCommission: number, before: DocumentData = {}) =>
@@ -1031,15 +1065,87 @@ describe("money moves", () => {
       ],
       false,
     ],
-    // admins act outside the pairing
+    // admins set balances without a record, but a record they make is true
     ["admin sets a balance bare", "Admin", moves({ uUser: 999 }), true],
-    [
-      "admin credits with the record only",
+    ["admin sets paidCommission bare", "Admin", [paid("uAgent", 10)], true],
+    ["admin credits a customer", "Admin", [...moves({ uUser: 5 }), adminRecord({ quantity: 5 })], true],
+    // The editor corrects anybody's wallet, the admin's own included.
+    ...(
+      [
+        ["uCashier", "Subtract", 5],
+        ["uAgent", "Add", 40],
+        ["uAdmin", "Add", 5],
+      ] as const
+    ).map(([id, sum, quantity]): [string, Who, WriteView[], boolean] => [
+      `admin ${sum === "Add" ? "credits" : "debits"} ${id} in the editor`,
       "Admin",
-      [...moves({ uUser: 5 }), transferRecord({ payerId: "uAdmin" })],
+      [...moves({ [id]: sum === "Add" ? quantity : -quantity }), adminRecord({ userId: id, sum, quantity })],
+      true,
+    ]),
+    [
+      "admin record whose quantity is not the move",
+      "Admin",
+      [...moves({ uUser: 5 }), adminRecord({ quantity: 1000 })],
+      false,
+    ],
+    [
+      "admin record the wrong way",
+      "Admin",
+      [...moves({ uUser: 5 }), adminRecord({ quantity: 5, sum: "Subtract" })],
+      false,
+    ],
+    ["admin record for nobody's balance", "Admin", [adminRecord({ quantity: 5 })], false],
+    [
+      "admin record for a balance of another person",
+      "Admin",
+      [...moves({ uUser2: 5 }), adminRecord({ quantity: 5 })],
+      false,
+    ],
+    [
+      "admin record naming another payer",
+      "Admin",
+      [...moves({ uUser: 5 }), adminRecord({ quantity: 5, payerId: "uCashier" })],
+      false,
+    ],
+    [
+      "admin record dated in the past",
+      "Admin",
+      [
+        ...moves({ uUser: 5 }),
+        adminRecord({ quantity: 5, createdAt: Timestamp.fromMillis(NOW_MS - 86_400_000) }),
+      ],
+      false,
+    ],
+    [
+      "admin record with another's names",
+      "Admin",
+      [...moves({ uUser: 5 }), adminRecord({ quantity: 5, userFirstName: "Someone" })],
+      false,
+    ],
+    [
+      "admin debit below 0",
+      "Admin",
+      [...moves({ uUser: -1501 }), adminRecord({ quantity: 1501, sum: "Subtract" })],
+      false,
+    ],
+    [
+      "admin pays a commission",
+      "Admin",
+      [paid("uAgent", 300), paymentRecord({ cashierUserId: "uAdmin" })],
       true,
     ],
-    ["admin sets paidCommission bare", "Admin", [paid("uAgent", 10)], true],
+    [
+      "admin commission record larger than the raise",
+      "Admin",
+      [paid("uAgent", 300), paymentRecord({ cashierUserId: "uAdmin", amount: 3000 })],
+      false,
+    ],
+    [
+      "the system writes a free-form record",
+      "System",
+      [...moves({ uUser: 5 }), create("credit-debit", "x", { quantity: 1 })],
+      true,
+    ],
   ])("%s (%s) → %s", (_name, who, writes, expected) => {
     expect(canCommit(ctx(who), writes).allowed).toBe(expected);
   });

@@ -3,8 +3,9 @@
  * supplies the signed-in person, that person's own "users" record as it stands now, and the documents
  * involved; nothing here touches the database. The same rules are written in firestore.rules.
  *
- * Every decision starts from "refused"; a rule below is the only way to an allowance. Admins pass every
- * rule. Operator commands do not come through here at all.
+ * Every decision starts from "refused"; a rule below is the only way to an allowance. Admins have their
+ * own, wider rules (`adminRules`), but the history records they write must be true as anybody's. Operator
+ * commands do not come through here at all; a context marked `system` acts as they do and passes no rule.
  */
 import type { DocumentData, Filter, Value } from "../../src/backend/types";
 import { Timestamp } from "../../src/backend/Timestamp";
@@ -21,6 +22,22 @@ export interface AccessContext {
   readonly callerRecord: DocumentData | null;
   /** The server's clock in ms, for judging the times a commit writes; Date.now when absent. */
   readonly now?: () => number;
+  /** The system itself, as the operator commands act: passes every rule. Never set from a request. */
+  readonly system?: boolean;
+}
+
+// Accounts whose requests act as the system. Filled only by the test server of server/testing (its
+// fixtures write free-form documents through a client, as the operator commands write them through the
+// file); the real server never adds one, and nothing a request carries can.
+const systemUids = new Set<string>();
+
+/** Lets this account's requests pass every rule, as the operator commands do. For test servers only. */
+export function actAsSystem(uid: string): void {
+  systemUids.add(uid);
+}
+
+function isSystem(ctx: AccessContext): boolean {
+  return ctx.system === true || (ctx.caller !== null && systemUids.has(ctx.caller.uid));
 }
 
 export type Decision = { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
@@ -375,13 +392,38 @@ const RULES: Record<string, CollectionRules> = {
   },
 };
 
+// ---- admins -------------------------------------------------------------------------------------------
+//
+// Admins read every named collection and write freely, but for three bounds that firestore.rules keeps
+// too: history, unit and card records are written once and never changed or deleted; a person's record
+// is made only by that person's own registration (other accounts come from the operator commands); and
+// the history records they create are true (checkHistory, checkAdminRecords).
+
+const WRITTEN_ONCE: ReadonlySet<string> = new Set([
+  "credit-debit",
+  "pay-commission-history",
+  "units",
+  "cards",
+]);
+
+function adminRules(collection: string): CollectionRules {
+  const once = WRITTEN_ONCE.has(collection);
+  return {
+    grants: () => ["every"],
+    create: collection === "users" ? createUser : () => true,
+    update: () => !once,
+    delete: () => !once,
+  };
+}
+
 // ---- decisions ----------------------------------------------------------------------------------------
 
 function gate(ctx: AccessContext, collection: string): Decision | CollectionRules {
+  if (isSystem(ctx)) return ALLOW;
   if (ctx.caller === null) return refuse("unauthenticated");
   const rules = Object.prototype.hasOwnProperty.call(RULES, collection) ? RULES[collection] : undefined;
   if (!rules) return refuse(`no access to collection "${collection}"`);
-  if (isAdmin(ctx)) return ALLOW;
+  if (isAdmin(ctx)) return adminRules(collection);
   return rules;
 }
 
@@ -417,6 +459,7 @@ export function operationOf(write: WriteView): Operation {
 
 /** May the caller make this one change? */
 export function canWrite(ctx: AccessContext, write: WriteView): Decision {
+  if (isSystem(ctx)) return ALLOW;
   const op = operationOf(write);
   const rules = gate(ctx, write.collection);
   if ("allowed" in rules && !rules.allowed) return rules;
@@ -436,18 +479,22 @@ export function canWrite(ctx: AccessContext, write: WriteView): Decision {
 
 /**
  * A commit is allowed only when every one of its writes is, its history records are true, and, for
- * anybody but an admin, when the money it moves is paired with its history record (see `canMoveMoney`);
+ * anybody but an admin, when the money it moves is paired with its history record (see `canMoveMoney`;
+ * an admin's records must match the moves they name, `checkAdminRecords`);
  * then all of it goes through, else none.
  */
 export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Decision {
+  if (isSystem(ctx)) return ALLOW;
   for (const w of writes) {
     const d = canWrite(ctx, w);
     if (!d.allowed) return d;
   }
-  if (writes.length === 0 || isAdmin(ctx)) return ALLOW;
+  if (writes.length === 0) return ALLOW;
   const history = checkHistory(ctx, writes);
   if (!history.allowed) return history;
-  return canMoveMoney(ctx, writes);
+  // An admin may set balances without a record (units, corrections), but a record they make must say
+  // how the money really moved.
+  return isAdmin(ctx) ? checkAdminRecords(ctx, writes) : canMoveMoney(ctx, writes);
 }
 
 // ---- money moves --------------------------------------------------------------------------------------
@@ -592,11 +639,13 @@ function checkCommission(
   return ALLOW;
 }
 
-/** Who each operator's credit and debit page may pay, by the person's current profile. */
+/**
+ * Who each operator's credit and debit page may pay, by the person's current profile. An admin may
+ * record a change of anybody's balance (the editor corrects agents' and cashiers' wallets too).
+ */
 const PAYABLE: Record<string, readonly string[]> = {
   Cashier: ["User", "Vendor"],
   Vendor: ["User"],
-  Admin: ["User", "Vendor"],
 };
 
 /** The caller's own record as the commit found it when the commit writes it, else as read for the request. */
@@ -628,7 +677,7 @@ function checkHistory(ctx: AccessContext, writes: readonly WriteView[]): Decisio
     const person = personWrite(writes, record.userId)?.before;
     if (!person) return refuse("a credit-debit record must come with the change of the person's balance");
     const payable = PAYABLE[profileOf(ctx)] ?? [];
-    if (typeof person.profile !== "string" || !payable.includes(person.profile)) {
+    if (typeof person.profile !== "string" || !(isAdmin(ctx) || payable.includes(person.profile))) {
       return refuse("this operator may not credit or debit a person of this profile");
     }
     if (!isServerTime(ctx, record.createdAt)) return refuse("createdAt must be the server's time");
@@ -667,6 +716,41 @@ function checkHistory(ctx: AccessContext, writes: readonly WriteView[]): Decisio
       }) && copiesOf(record, me, { cashierFirstName: "firstName", cashierLastName: "lastName" });
     if (!named) {
       return refuse("a commission payment must carry the names of the payee and the cashier");
+    }
+  }
+  return ALLOW;
+}
+
+/**
+ * An admin's history records: each names the admin as payer (or cashier) and comes with the change it
+ * records, in the same commit: the person's balance moved by exactly the quantity (up for "Add", down for
+ * "Subtract") and not below 0, or the payee's paidCommission raised by exactly the amount. A record for a
+ * person the commit does not change is refused.
+ */
+function checkAdminRecords(ctx: AccessContext, writes: readonly WriteView[]): Decision {
+  const uid = ctx.caller?.uid;
+  if (uid === undefined) return refuse("unauthenticated");
+  for (const record of newRecords(writes, "credit-debit")) {
+    const { quantity, sum, userId } = record;
+    if (record.payerId !== uid || (sum !== "Add" && sum !== "Subtract") || !isWholeAmount(quantity)) {
+      return refuse(
+        "the credit-debit record must name the caller as payer, Add or Subtract and a whole quantity of 0 or more",
+      );
+    }
+    const person = personWrite(writes, userId);
+    if (!person) return refuse("a credit-debit record must come with the change of the person's balance");
+    if (deltaOf(person, "balance") !== (sum === "Add" ? quantity : -quantity)) {
+      return refuse("the person's balance must move by the credit-debit record's quantity");
+    }
+    if ((wholeOf(person.after, "balance") ?? -1) < 0) return refuse("insufficient balance");
+  }
+  for (const record of newRecords(writes, "pay-commission-history")) {
+    if (record.cashierUserId !== uid) {
+      return refuse("the pay-commission-history record must name the caller as cashier");
+    }
+    const payee = personWrite(writes, record.agentUserId);
+    if (!payee || deltaOf(payee, "paidCommission") !== record.amount) {
+      return refuse("the paidCommission must rise by the pay-commission-history record's amount");
     }
   }
   return ALLOW;

@@ -33,14 +33,36 @@ export function tempDataDir(prefix = "kolavest-test-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+export interface SpawnOptions {
+  /**
+   * Accounts (made beforehand with `createPeople`) whose requests act as the system and pass no access
+   * rule, as the operator commands do: for fixtures that write free-form documents through a client.
+   */
+  readonly systemUids?: readonly string[];
+}
+
 /** Starts server/main.ts with PORT=0 and waits for the port it prints. */
 export async function spawnServer(
   dataDir = tempDataDir(),
   env: Record<string, string> = {},
+  options: SpawnOptions = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", TSX_LOADER, path.join(root, "server", "main.ts")], {
+  const system = options.systemUids ?? [];
+  const entry =
+    system.length > 0
+      ? path.join(root, "server", "testing", "systemServer.ts")
+      : path.join(root, "server", "main.ts");
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, entry], {
     cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", KOLAVEST_DATA: dataDir, SMTP_URL: "", ...env },
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      KOLAVEST_DATA: dataDir,
+      SMTP_URL: "",
+      ...env,
+      KOLAVEST_TEST_SYSTEM_UIDS: system.join(","),
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";

@@ -67,9 +67,11 @@ export class PeopleServices {
         quantity: Math.abs(difference),
         sum: difference > 0 ? "Add" : "Subtract",
         userId: uid,
-        userFirstName: fields.firstName ?? text(snap, "firstName") ?? "",
-        userLastName: fields.lastName ?? text(snap, "lastName") ?? "",
-        userProfile: fields.profile ?? text(snap, "profile") ?? "",
+        // As the record stands when the money moves (the store checks the names against it), even when
+        // the same save renames the person or changes the profile.
+        userFirstName: text(snap, "firstName") ?? "",
+        userLastName: text(snap, "lastName") ?? "",
+        userProfile: text(snap, "profile") ?? "",
         payerFirstName: text(own, "firstName"),
         payerLastName: text(own, "lastName"),
         payerProfile: text(own, "profile"),

@@ -11,8 +11,10 @@
  * refused case never says why: only "refused". Allowed reads say what comes back (document ids, a count
  * or a sum), so a rule that answers with a silently shortened list is caught too.
  *
- * Admins pass every rule but two: collections the rules do not name, and deleting a person whose balance
- * is not 0. (The contract suite writes free-form records as an admin, so history rules do not bind them.)
+ * Admins read everything the rules name and write freely, but history, unit and card records are written
+ * once, other people's "users" records come only from the operator, nobody deletes a person whose balance
+ * is not 0, and the history records an admin creates must be true. (Fixtures that need free-form records
+ * act as the system, as the operator commands do, and pass no rule.)
  */
 
 export type CaseValue =
@@ -475,6 +477,87 @@ const CUSTOMERS = [UID.customer, UID.otherCustomer, UID.emptyCustomer];
 
 type Row = [name: string, caller: Role, request: AccessRequest, expect: Expected];
 
+const writesOf = (request: AccessRequest): readonly CaseWrite[] =>
+  request.kind === "commit" ? request.writes : [];
+
+/** The admin's editor: the person's new balance and a record for the difference, no other balance. */
+const adminEdit = (person: Payee, shape: TransferShape = {}) =>
+  transferCommit("admin", person, { paired: false, operationId: "op-edit", ...shape });
+
+// An admin may record a change of anybody's balance, own included, but only a true record of a change
+// the same commit makes; and history is never changed or deleted, by admins neither.
+const ADMIN_RECORD_ROWS: Row[] = [
+  ["admin: the editor debits a cashier", "admin", adminEdit("cashier", { sum: "Subtract" }), allowed],
+  ["admin: the editor credits an agent", "admin", adminEdit("agent"), allowed],
+  ["admin: the editor credits the admin's own wallet", "admin", adminEdit("admin"), allowed],
+  ["admin: a record for no balance change", "admin", commit(writesOf(adminEdit("agent"))[1]), refused],
+  [
+    "admin: a record naming a person whose balance did not move",
+    "admin",
+    commit(writesOf(adminEdit("customer"))[0], writesOf(adminEdit("otherCustomer"))[1]),
+    refused,
+  ],
+  [
+    "admin: a record whose quantity is not the change",
+    "admin",
+    adminEdit("cashier", { record: { quantity: 600 } }),
+    refused,
+  ],
+  ["admin: a record the wrong way", "admin", adminEdit("agent", { record: { sum: "Subtract" } }), refused],
+  [
+    "admin: a credit dated in the year 2000",
+    "admin",
+    adminEdit("customer", { record: { createdAt: { $time: "2000-01-01T00:00:00.000Z" } } }),
+    refused,
+  ],
+  [
+    "admin: a record naming a cashier as payer",
+    "admin",
+    adminEdit("customer", {
+      record: {
+        payerId: UID.cashier,
+        payerFirstName: "Funke",
+        payerLastName: "Bello",
+        payerProfile: "Cashier",
+      },
+    }),
+    refused,
+  ],
+  [
+    "admin: a record under a person's forged name",
+    "admin",
+    adminEdit("cashier", { record: { userFirstName: "Someone" } }),
+    refused,
+  ],
+  [
+    "admin: debiting a customer below 0",
+    "admin",
+    adminEdit("customer", { sum: "Subtract", amount: 1_001 }),
+    refused,
+  ],
+  ["admin: paying an agent's commission", "admin", commissionCommit("admin", "agent"), allowed],
+  [
+    "admin: a commission record larger than the raise",
+    "admin",
+    commit(
+      w.update(users("agent"), { paidCommission: 100, lastOperation: "op-commission" }),
+      writesOf(commissionCommit("admin", "agent"))[1],
+    ),
+    refused,
+  ],
+  ["admin: changing a history record", "admin", update("credit-debit/cd-customer", { quantity: 1 }), refused],
+  ["admin: deleting a history record", "admin", remove("credit-debit/cd-customer"), refused],
+  ["admin: deleting a commission record", "admin", remove("pay-commission-history/pc-agent"), refused],
+  ["admin: deleting a unit record", "admin", remove("units/un-cashier"), refused],
+  ["admin: changing a card record", "admin", update("cards/card-cashier", { cardNumber: "1" }), refused],
+  [
+    "admin: making another person's record",
+    "admin",
+    create("users/uid-newcomer", registrationRecord()),
+    refused,
+  ],
+];
+
 const rows: Row[] = [
   // Queries are judged by their conditions, never by what matches them.
   ["customer: own record", "customer", get(users("customer")), found()],
@@ -731,6 +814,7 @@ const rows: Row[] = [
   ["vendor: crediting a cashier", "vendor", transferCommit("vendor", "cashier"), refused],
   ["admin: crediting a customer", "admin", transferCommit("admin", "customer", { paired: false }), allowed],
   ["admin: crediting a vendor", "admin", transferCommit("admin", "vendor", { paired: false }), allowed],
+  ...ADMIN_RECORD_ROWS,
   ["cashier: making an admin a vendor", "cashier", update(users("admin"), { profile: "Vendor" }), refused],
   [
     "cashier: making another cashier a vendor",

@@ -18,6 +18,7 @@ import {
 import { collection, doc, newId } from "../refs";
 import type { Backend, DocumentData } from "../types";
 import { AuthServices } from "../../services/AuthServices";
+import { BALANCE_CHANGED, PeopleServices } from "../../people/peopleServices";
 import { createFirebaseBackend } from ".";
 import { freePort, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
@@ -284,6 +285,72 @@ describe.skipIf(missing !== undefined)(
         }
         // A cashier may go below zero through units.
         expect((await stored(cashier.uid)).balance).toBe(-1_000);
+      });
+    });
+
+    describe("the admin's editor saves a new balance with its record", () => {
+      /** The fields the editor's Save writes besides the balance, as the page builds them. */
+      const pageFields = (p: Person, over: Record<string, string> = {}) => ({
+        firstName: p.firstName,
+        lastName: p.lastName,
+        phoneNumber: p.phoneNumber,
+        email: "",
+        address: "",
+        applyFor: "",
+        agentCode: "",
+        profile: p.profile,
+        ...over,
+      });
+
+      it.each<[string, Profile, number]>([
+        ["credits a customer", "User", 1_250],
+        ["debits an agent", "Agent", 400],
+        ["credits a cashier", "Cashier", 1_250],
+        ["debits a vendor", "Vendor", 400],
+        ["debits another admin", "Admin", 0],
+      ])("%s", async (_label, profile, to) => {
+        const admin = await signedIn("Admin", 0);
+        const person = await record(newId(), profile, 1_000);
+        await new PeopleServices(admin.backend!).adminEdit(person.uid, pageFields(person), {
+          from: 1_000,
+          to,
+        });
+        const after = await stored(person.uid);
+        expect(after.balance).toBe(to);
+        expect(await historyOf("credit-debit", after.lastOperation as string)).toMatchObject({
+          quantity: Math.abs(to - 1_000),
+          sum: to > 1_000 ? "Add" : "Subtract",
+          userId: person.uid,
+          userProfile: profile,
+          payerId: admin.uid,
+          payerProfile: "Admin",
+        });
+      });
+
+      it("renames and re-profiles the person in the same save, the record naming them as they were", async () => {
+        const admin = await signedIn("Admin", 0);
+        const agent = await record(newId(), "Agent", 1_000);
+        const fields = pageFields(agent, { firstName: "Renamed", profile: "Cashier" });
+        await new PeopleServices(admin.backend!).adminEdit(agent.uid, fields, { from: 1_000, to: 3_000 });
+        const after = await stored(agent.uid);
+        expect(after).toMatchObject({ firstName: "Renamed", profile: "Cashier", balance: 3_000 });
+        expect(await historyOf("credit-debit", after.lastOperation as string)).toMatchObject({
+          quantity: 2_000,
+          userFirstName: agent.firstName,
+          userProfile: "Agent",
+        });
+      });
+
+      it("refuses a balance the page showed that has changed since, and writes nothing", async () => {
+        const admin = await signedIn("Admin", 0);
+        const cashier = await record(newId(), "Cashier", 1_000);
+        await expect(
+          new PeopleServices(admin.backend!).adminEdit(cashier.uid, pageFields(cashier), {
+            from: 900,
+            to: 2_000,
+          }),
+        ).rejects.toThrow(BALANCE_CHANGED);
+        expect((await stored(cashier.uid)).balance).toBe(1_000);
       });
     });
 

@@ -9,13 +9,14 @@ import {
   nodeClient,
   signedInClient,
   spawnServer,
+  tempDataDir,
   type ServerProcess,
 } from "../../../server/testing/harness";
 
 const started: ServerProcess[] = [];
 
-async function server(): Promise<ServerProcess> {
-  const s = await spawnServer();
+async function server(dataDir?: string, systemUids?: readonly string[]): Promise<ServerProcess> {
+  const s = await spawnServer(dataDir, {}, { systemUids });
   started.push(s);
   return s;
 }
@@ -27,9 +28,11 @@ afterAll(async () => {
   }
 });
 
+// The contract tests what the store does with documents, free-form history records included, so its
+// account acts as the system and passes no access rule (the access table tests the rules).
 storeContract("local", async () => {
-  const s = await server();
-  await createPeople(s.dataDir, [
+  const dir = tempDataDir();
+  const [uid] = await createPeople(dir, [
     {
       email: "admin@example.com",
       password: "admin-password",
@@ -37,6 +40,7 @@ storeContract("local", async () => {
       fields: { firstName: "Ngozi", lastName: "Ade" },
     },
   ]);
+  const s = await server(dir, [uid]);
   return { backend: await signedInClient(s.url, "admin@example.com", "admin-password") };
 });
 
