@@ -6,8 +6,9 @@ import { encodeFilters } from "../src/backend/core";
 import type { Filter } from "../src/backend/types";
 import { createLocalBackend, type SocketLike } from "../src/backend/local";
 import { doc } from "../src/backend/refs";
+import { actAsSystem } from "./access";
 import { startServer, type RunningServer } from "./app";
-import { createPeople, tempDataDir } from "./testing/harness";
+import { createPeople, seedDocs, tempDataDir } from "./testing/harness";
 
 const CASHIER_A = { email: "a@example.com", password: "cashier-pass", profile: "Cashier" };
 const CASHIER_B = { email: "b@example.com", password: "cashier-pass", profile: "Cashier" };
@@ -62,15 +63,17 @@ let admin: string;
 
 beforeAll(async () => {
   dataDir = tempDataDir();
-  await createPeople(dataDir, [CASHIER_A, CASHIER_B, VENDOR, ADMIN]);
+  const uids = await createPeople(dataDir, [CASHIER_A, CASHIER_B, VENDOR, ADMIN]);
+  // The admin makes and changes people's records for the listeners to see, as the operator would.
+  actAsSystem(uids[3]);
+  seedDocs(dataDir, {
+    "users/c1": { profile: "User", firstName: "Ada", agentCode: "" },
+    "users/c2": { profile: "User", firstName: "Bola", agentCode: "" },
+  });
   server = await startServer({ dataDir, port: 0 });
   [cashierA, cashierB, vendor, admin] = await Promise.all(
     [CASHIER_A, CASHIER_B, VENDOR, ADMIN].map(cookieOf),
   );
-  await commit(admin, [
-    { kind: "set", path: "users/c1", data: { profile: "User", firstName: "Ada", agentCode: "" } },
-    { kind: "set", path: "users/c2", data: { profile: "User", firstName: "Bola", agentCode: "" } },
-  ]);
 });
 
 afterAll(async () => {

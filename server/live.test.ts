@@ -85,7 +85,7 @@ describe("the local adapter against a real server", () => {
 
   it("live queries end with permission-denied when the listener may no longer read the result", async () => {
     const dir = freshDir();
-    const [, cashierUid] = await createPeople(dir, [ADMIN, CASHIER]);
+    const [adminUid, cashierUid] = await createPeople(dir, [ADMIN, CASHIER]);
     const s = await start(dir);
     const admin = await client(s.url, ADMIN);
     const cashier = await client(s.url, CASHIER);
@@ -100,7 +100,7 @@ describe("the local adapter against a real server", () => {
     // Demoted: a customer may read only their own record, so the whole-collection listen must stop.
     await admin.store.updateDoc(doc("users", cashierUid), { profile: "User" });
     await expect.poll(() => errors, { timeout: 5000 }).toEqual(["permission-denied"]);
-    await admin.store.setDoc(doc("users", "late"), { profile: "User", firstName: "Late" });
+    await admin.store.updateDoc(doc("users", adminUid), { firstName: "Late" });
     await new Promise((r) => setTimeout(r, 200));
     expect(deliveries).toHaveLength(1);
   }, 60_000);

@@ -15,7 +15,7 @@ import { Timestamp, collection, doc, newId, type Backend, type DocumentData } fr
 import { createLocalBackend } from "../backend/local";
 import { commissionDue } from "./commission";
 import { seededRandom } from "../../server/seed/random";
-import { spawnServer, type ServerProcess } from "../../server/testing/harness";
+import { createPeople, spawnServer, type ServerProcess } from "../../server/testing/harness";
 import { issueUnits, payCommission, transfer, type TransferKind, type TransferOutcome } from "./transfers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -45,10 +45,19 @@ function runCli(dataDir: string, args: string[]): void {
   if (r.status !== 0) throw new Error(`cli ${args[0]} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-async function startServer(dataDir: string): Promise<string> {
-  const server = await spawnServer(dataDir);
+/**
+ * The server, with one setup account that acts as the system (as the operator commands do) to make the
+ * people records; the operators under test are judged by the rules.
+ */
+async function startServer(dataDir: string): Promise<{ url: string; setup: Backend }> {
+  const [setupUid] = await createPeople(dataDir, [
+    { email: "setup@example.com", password: PASSWORD, profile: "Admin", fields: { balance: 0 } },
+  ]);
+  const server = await spawnServer(dataDir, {}, { systemUids: [setupUid] });
   servers.push(server);
-  return server.url;
+  const { backend: setup } = await client(server.url);
+  await setup.auth.signInWithEmailAndPassword("setup@example.com", PASSWORD);
+  return { url: server.url, setup };
 }
 
 /** Loses the answer of every n-th commit: the server has committed, the client hears a dropped connection. */
@@ -115,18 +124,16 @@ async function scenario(loseEvery: number | null) {
     "--last-name",
     "Admin",
   ]);
-  const url = await startServer(dataDir);
+  // The setup account makes the records and reads the books; the admins move money under the rules.
+  const { url, setup } = await startServer(dataDir);
   const rnd = seededRandom(loseEvery ?? 7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-
-  const { backend: admin1 } = await client(url);
-  await admin1.auth.signInWithEmailAndPassword("admin1@example.com", PASSWORD);
 
   // Staff sign up through the identity routes; the admin then gives each record its profile and balance.
   async function staff(email: string, profile: string, balance: number) {
     const c = await client(url, loseEvery);
     const { user } = await c.backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await admin1.store.setDoc(doc("users", user.uid), {
+    await setup.store.setDoc(doc("users", user.uid), {
       firstName: profile,
       lastName: email,
       profile,
@@ -152,7 +159,7 @@ async function scenario(loseEvery: number | null) {
     lastName: "Saver",
     profile: "User",
   }));
-  const batch = admin1.store.writeBatch();
+  const batch = setup.store.writeBatch();
   for (const c of customers)
     batch.set(doc("users", c.uid), {
       firstName: c.firstName,
@@ -162,7 +169,7 @@ async function scenario(loseEvery: number | null) {
     });
   await batch.commit();
 
-  const before = await admin1.store.getDocs(collection("users"));
+  const before = await setup.store.getDocs(collection("users"));
   const start = new Map(before.docs.map((d) => [d.id, (d.get("balance") as number | undefined) ?? 0]));
   const startSum = [...start.values()].reduce((a, b) => a + b, 0);
 
@@ -242,10 +249,10 @@ async function scenario(loseEvery: number | null) {
   });
   await Promise.all([...operatorWork, ...adminWork]);
 
-  const after = await admin1.store.getDocs(collection("users"));
+  const after = await setup.store.getDocs(collection("users"));
   const finalBalances = new Map(after.docs.map((d) => [d.id, (d.get("balance") as number | undefined) ?? 0]));
-  const records = (await admin1.store.getDocs(collection("credit-debit"))).docs.map((d) => d.data());
-  const units = (await admin1.store.getDocs(collection("units"))).docs.map((d) => d.data());
+  const records = (await setup.store.getDocs(collection("credit-debit"))).docs.map((d) => d.data());
+  const units = (await setup.store.getDocs(collection("units"))).docs.map((d) => d.data());
   const lost = [...operators, ...admins].reduce((n, c) => n + c.lost(), 0);
   return { start, startSum, finalBalances, records, units, tally, lost };
 }
@@ -357,9 +364,7 @@ describe("commission payments on the local server", () => {
       "--last-name",
       "Two",
     ]);
-    const url = await startServer(dataDir);
-    const { backend: admin } = await client(url);
-    await admin.auth.signInWithEmailAndPassword("boss@example.com", PASSWORD);
+    const { url, setup: admin } = await startServer(dataDir);
     const batch = admin.store.writeBatch();
     batch.set(doc("users", "agent"), {
       firstName: "Bola",
