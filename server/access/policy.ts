@@ -358,6 +358,17 @@ const RULES: Record<string, CollectionRules> = {
   },
   cards: {
     grants: (ctx) => when(hasProfile(ctx, "Cashier"), own(ctx, "cashierId")),
+    // A card record not made yet: an assignment whose commit loses a race is told so (and tried again)
+    // only when the caller may read each document it would write; that it is absent gives nothing away.
+    readOne: (ctx, _id, data) => hasProfile(ctx, "Cashier") && data === null,
+    create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierId"),
+    update: nobody,
+    delete: nobody,
+  },
+  // A card number's own document, made with the assignment that gives it (checkCardNumbers). Cashiers
+  // read them as they read every person's card number: an assignment first looks whether it is held.
+  "card-numbers": {
+    grants: (ctx) => when(hasProfile(ctx, "Cashier"), ["every"]),
     create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierId"),
     update: nobody,
     delete: nobody,
@@ -404,6 +415,7 @@ const WRITTEN_ONCE: ReadonlySet<string> = new Set([
   "pay-commission-history",
   "units",
   "cards",
+  "card-numbers",
 ]);
 
 function adminRules(collection: string): CollectionRules {
@@ -492,6 +504,8 @@ export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Dec
   if (writes.length === 0) return ALLOW;
   const history = checkHistory(ctx, writes);
   if (!history.allowed) return history;
+  const numbers = checkCardNumbers(ctx, writes);
+  if (!numbers.allowed) return numbers;
   // An admin may set balances without a record (units, corrections), but a record they make must say
   // how the money really moved.
   return isAdmin(ctx) ? checkAdminRecords(ctx, writes) : canMoveMoney(ctx, writes);
@@ -752,6 +766,43 @@ function checkAdminRecords(ctx: AccessContext, writes: readonly WriteView[]): De
     if (!payee || deltaOf(payee, "paidCommission") !== record.amount) {
       return refuse("the paidCommission must rise by the pay-commission-history record's amount");
     }
+  }
+  return ALLOW;
+}
+
+/** The keys of a "card-numbers" document, no more and no fewer. */
+const CARD_NUMBER_FIELDS: readonly string[] = [
+  "customerId",
+  "cashierId",
+  "cardId",
+  "cardNumber",
+  "createdAt",
+];
+
+/**
+ * A card number's document names the assignment made in the same commit: the caller's new "cards" record
+ * (its id `cardId`) for this customer and number, and the customer's record left holding the number.
+ */
+function checkCardNumbers(ctx: AccessContext, writes: readonly WriteView[]): Decision {
+  const uid = ctx.caller?.uid;
+  for (const r of newRecords(writes, "card-numbers")) {
+    const keys = Object.keys(r);
+    const card = writes.find(
+      (w) => w.collection === "cards" && w.id === r.cardId && w.before === null,
+    )?.after;
+    const customer = personWrite(writes, r.customerId)?.after;
+    const ok =
+      keys.length === CARD_NUMBER_FIELDS.length &&
+      CARD_NUMBER_FIELDS.every((k) => keys.includes(k)) &&
+      r.cashierId === uid &&
+      isServerTime(ctx, r.createdAt) &&
+      card != null &&
+      card.cashierId === uid &&
+      card.customerId === r.customerId &&
+      card.cardNumber === r.cardNumber &&
+      customer != null &&
+      customer.cardNumber === r.cardNumber;
+    if (!ok) return refuse("a card number's document must name the card assignment of the same commit");
   }
   return ALLOW;
 }

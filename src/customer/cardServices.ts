@@ -1,6 +1,7 @@
 import { collection, doc, getBackend, query, serverTimestamp, where, type Backend } from "../backend";
 import { CARDS, CARD_REQUESTS, type CardRecord, type NewRecord } from "../records/activity";
 import { USERS, type AppUser } from "../records/AppUser";
+import { CARD_NUMBERS, cardNumberKey, type CardNumberRecord } from "../records/cardNumbers";
 
 export const CARD_TAKEN = "This card number has already been given to someone else";
 
@@ -15,8 +16,12 @@ export interface CardAssignment {
 }
 
 /**
- * Card issuing. The customer's card number, the request's mark and the "cards" record are written in one
- * batch, so an assignment is either wholly made or not at all; a number some other person holds is refused.
+ * Card issuing. The customer's card number, the request's mark, the "cards" record and the number's own
+ * "card-numbers" document are written in one transaction, so an assignment is either wholly made or not
+ * at all. A number is given once: the number's document must not exist yet (or must name this very
+ * customer, when a card is given again), and the transaction's commit requires it still absent, so of two
+ * cashiers giving the same new number at the same moment exactly one succeeds and the other is refused.
+ * Numbers given before these documents existed are found in "users".
  */
 export class CardServices {
   constructor(private readonly backend: Backend = getBackend()) {}
@@ -25,11 +30,14 @@ export class CardServices {
     const store = this.backend.store;
     const holders = await store.getDocs(query(collection(USERS), where("cardNumber", "==", a.cardNumber)));
     if (holders.docs.some((d) => d.id !== a.customerId)) throw new Error(CARD_TAKEN);
-    await store
-      .writeBatch()
-      .update(doc(USERS, a.customerId), { cardNumber: a.cardNumber, cardGiven: "Yes" })
-      .update(doc(CARD_REQUESTS, a.requestId), { cardGiven: "Yes" })
-      .set(doc(collection(CARDS)), {
+    const numberRef = doc(CARD_NUMBERS, cardNumberKey(a.cardNumber));
+    const cardRef = doc(collection(CARDS));
+    await store.runTransaction(async (tx) => {
+      const held = await tx.get(numberRef);
+      if (held.exists() && held.get("customerId") !== a.customerId) throw new Error(CARD_TAKEN);
+      tx.update(doc(USERS, a.customerId), { cardNumber: a.cardNumber, cardGiven: "Yes" });
+      tx.update(doc(CARD_REQUESTS, a.requestId), { cardGiven: "Yes" });
+      tx.set(cardRef, {
         customerFirstName: a.customerFirstName,
         customerLastName: a.customerLastName,
         customerId: a.customerId,
@@ -38,8 +46,17 @@ export class CardServices {
         cashierId: a.cashier.uid,
         cardNumber: a.cardNumber,
         createdAt: serverTimestamp(),
-      } satisfies NewRecord<CardRecord>)
-      .commit();
+      } satisfies NewRecord<CardRecord>);
+      if (!held.exists()) {
+        tx.set(numberRef, {
+          customerId: a.customerId,
+          cashierId: a.cashier.uid,
+          cardId: cardRef.id,
+          cardNumber: a.cardNumber,
+          createdAt: serverTimestamp(),
+        } satisfies NewRecord<CardNumberRecord>);
+      }
+    });
   }
 
   deleteRequest(id: string): Promise<void> {

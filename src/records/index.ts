@@ -3,3 +3,4 @@ export * from "./pageUsers";
 export * from "./activity";
 export * from "./dates";
 export { RecordFormatError } from "./fields";
+export * from "./cardNumbers";

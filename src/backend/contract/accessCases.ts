@@ -115,6 +115,9 @@ export const UID = {
   emptyCustomer: "uid-empty",
 } as const;
 
+/** The number of the seed's "cards" records, held by the customer. */
+const HELD_NUMBER = "5061000000000001";
+
 export const SEED_TIME = { $time: "2026-01-05T10:00:00.000Z" } as const;
 const serverTime = { $serverTime: true } as const;
 
@@ -233,6 +236,13 @@ export function accessSeed(options: SeedOptions = {}): AccessSeed {
       "expenses/ex-cashier2": expense(UID.cashier2, "Gbenga", "Sani"),
       "cards/card-cashier": card(UID.cashier, "Funke", "Bello"),
       "cards/card-cashier2": card(UID.cashier2, "Gbenga", "Sani"),
+      [`card-numbers/${HELD_NUMBER}`]: {
+        customerId: UID.customer,
+        cashierId: UID.cashier,
+        cardId: "card-cashier",
+        cardNumber: HELD_NUMBER,
+        createdAt: SEED_TIME,
+      },
       "card-requests/cr-customer": {
         customerId: UID.customer,
         customerFirstName: "Ada",
@@ -294,7 +304,7 @@ function card(cashierId: string, firstName: string, lastName: string): CaseData 
     cashierFirstName: firstName,
     cashierLastName: lastName,
     cashierId,
-    cardNumber: "5061000000000001",
+    cardNumber: HELD_NUMBER,
     createdAt: SEED_TIME,
   };
 }
@@ -486,6 +496,73 @@ const adminEdit = (person: Payee, shape: TransferShape = {}) =>
 
 // An admin may record a change of anybody's balance, own included, but only a true record of a change
 // the same commit makes; and history is never changed or deleted, by admins neither.
+/**
+ * The commit of the cashier's card assignment: the customer's number, the request's mark, the "cards"
+ * record and the number's own document naming that record.
+ */
+function giveCard(cashier: "cashier" | "cashier2", number = "5061000000000009", over: CaseData = {}) {
+  const who = recordOf(cashier);
+  return commit(
+    w.update(users("customer"), { cardNumber: number, cardGiven: "Yes" }),
+    w.update("card-requests/cr-customer", { cardGiven: "Yes" }),
+    w.create("cards/card-given", {
+      ...card(UID[cashier], who.firstName as string, who.lastName as string),
+      cardNumber: number,
+      createdAt: serverTime,
+    }),
+    w.create(`card-numbers/${number}`, {
+      customerId: UID.customer,
+      cashierId: UID[cashier],
+      cardId: "card-given",
+      cardNumber: number,
+      createdAt: serverTime,
+      ...over,
+    }),
+  );
+}
+
+// A card number is given once: its document is made with the assignment and never changed.
+const CARD_NUMBER_ROWS: Row[] = [
+  ["cashier: giving a card with its number's document", "cashier", giveCard("cashier"), allowed],
+  ["cashier: giving a number already held", "cashier2", giveCard("cashier2", HELD_NUMBER), refused],
+  [
+    "cashier: a number's document naming another cashier",
+    "cashier",
+    giveCard("cashier", undefined, { cashierId: UID.cashier2 }),
+    refused,
+  ],
+  [
+    "cashier: a number's document for a number the card does not carry",
+    "cashier",
+    giveCard("cashier", undefined, { cardNumber: "5061000000000010" }),
+    refused,
+  ],
+  [
+    "cashier: a number's document with no card given",
+    "cashier",
+    commit(writesOf(giveCard("cashier"))[3]),
+    refused,
+  ],
+  [
+    "cashier: a number's document with a key of its own",
+    "cashier",
+    giveCard("cashier", undefined, { note: "x" }),
+    refused,
+  ],
+  [
+    "cashier: handing a held number to another",
+    "cashier",
+    update(`card-numbers/${HELD_NUMBER}`, { customerId: UID.otherCustomer }),
+    refused,
+  ],
+  ["cashier: deleting a number's document", "cashier", remove(`card-numbers/${HELD_NUMBER}`), refused],
+  ["admin: deleting a number's document", "admin", remove(`card-numbers/${HELD_NUMBER}`), refused],
+  ["cashier: whether a number is held", "cashier", get(`card-numbers/${HELD_NUMBER}`), found()],
+  ["cashier: a number nobody holds", "cashier", get("card-numbers/5061000000000009"), found(false)],
+  ["customer: whether a number is held", "customer", get(`card-numbers/${HELD_NUMBER}`), refused],
+  ["vendor: whether a number is held", "vendor", get(`card-numbers/${HELD_NUMBER}`), refused],
+];
+
 const ADMIN_RECORD_ROWS: Row[] = [
   ["admin: the editor debits a cashier", "admin", adminEdit("cashier", { sum: "Subtract" }), allowed],
   ["admin: the editor credits an agent", "admin", adminEdit("agent"), allowed],
@@ -815,6 +892,7 @@ const rows: Row[] = [
   ["admin: crediting a customer", "admin", transferCommit("admin", "customer", { paired: false }), allowed],
   ["admin: crediting a vendor", "admin", transferCommit("admin", "vendor", { paired: false }), allowed],
   ...ADMIN_RECORD_ROWS,
+  ...CARD_NUMBER_ROWS,
   ["cashier: making an admin a vendor", "cashier", update(users("admin"), { profile: "Vendor" }), refused],
   [
     "cashier: making another cashier a vendor",

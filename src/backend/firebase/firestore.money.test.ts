@@ -19,6 +19,8 @@ import { collection, doc, newId } from "../refs";
 import type { Backend, DocumentData } from "../types";
 import { AuthServices } from "../../services/AuthServices";
 import { BALANCE_CHANGED, PeopleServices } from "../../people/peopleServices";
+import { CARD_TAKEN, CardServices } from "../../customer/cardServices";
+import { AppUser } from "../../records/AppUser";
 import { createFirebaseBackend } from ".";
 import { freePort, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
 import {
@@ -286,6 +288,33 @@ describe.skipIf(missing !== undefined)(
         // A cashier may go below zero through units.
         expect((await stored(cashier.uid)).balance).toBe(-1_000);
       });
+    });
+
+    it("gives a new card number to one of two cashiers pressing at once, and tells the other", async () => {
+      const [k1, k2] = await Promise.all([signedIn("Cashier", 0), signedIn("Cashier", 0)]);
+      const customers = await Promise.all([record(newId(), "User", 0), record(newId(), "User", 0)]);
+      for (const c of customers) {
+        await firestore.writeAsOwner(`card-requests/r-${c.uid}`, { customerId: c.uid, cardGiven: "No" });
+      }
+      const number = `5061 ${newId().slice(0, 8)}`;
+      const outcomes = await Promise.allSettled(
+        [k1, k2].map((k, i) =>
+          new CardServices(k.backend!).assign({
+            requestId: `r-${customers[i].uid}`,
+            customerFirstName: customers[i].firstName,
+            customerLastName: customers[i].lastName,
+            customerId: customers[i].uid,
+            cardNumber: number,
+            cashier: AppUser.create({ uid: k.uid, firstName: k.firstName, lastName: k.lastName }),
+          }),
+        ),
+      );
+      expect(outcomes.filter((o) => o.status === "fulfilled")).toHaveLength(1);
+      expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as Error).message : "done"))).toContain(
+        CARD_TAKEN,
+      );
+      const holders = await Promise.all(customers.map(async (c) => (await stored(c.uid)).cardNumber));
+      expect(holders.filter((n) => n === number)).toHaveLength(1);
     });
 
     describe("the admin's editor saves a new balance with its record", () => {
