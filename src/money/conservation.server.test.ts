@@ -60,15 +60,19 @@ async function startServer(dataDir: string): Promise<{ url: string; setup: Backe
   return { url: server.url, setup };
 }
 
-/** Loses the answer of every n-th commit: the server has committed, the client hears a dropped connection. */
+/**
+ * Loses the answer of every n-th commit that succeeded: the server has committed, the client hears a
+ * dropped connection. Counted over successes only, so a run whose n-th commit happens to be a refused
+ * conflict still loses answers.
+ */
 function answerLosingFetch(every: number | null): { fetch: typeof fetch; lost: () => number } {
   let commits = 0;
   let lost = 0;
   const wrapped: typeof fetch = async (input, init) => {
     const response = await fetch(input, init);
-    if (every !== null && String(input).endsWith("/api/store/commit")) {
+    if (every !== null && String(input).endsWith("/api/store/commit") && response.ok) {
       commits += 1;
-      if (commits % every === 0 && response.ok) {
+      if (commits % every === 0) {
         await response.text();
         lost += 1;
         throw new TypeError("socket hang up");
