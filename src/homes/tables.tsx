@@ -121,7 +121,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         page: lazyPage(() => import("../histories/Histories"), "CustomerHistory"),
       },
       { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
-      { label: "Contact", icon: <ContactsIcon />, page: null }, // Contact
+      {
+        label: "Contact",
+        icon: <ContactsIcon />,
+        page: lazyPage(() => import("../messages/Contact"), "Contact"),
+      },
     ],
   },
   AdminHome: {
@@ -181,7 +185,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         page: lazyPage(() => import("../histories/Histories"), "CashierCreditHistory"),
       },
       { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
-      { label: "Contact", icon: <MailIcon />, page: null }, // Contact
+      {
+        label: "Contact",
+        icon: <MailIcon />,
+        page: lazyPage(() => import("../messages/Contact"), "Contact"),
+      },
     ],
   },
   VendorHome: {
