@@ -26,12 +26,20 @@ export function Contact() {
       <Typography component="h2" align="center" sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}>
         Contact Us
       </Typography>
-      <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, display: "grid", gap: 1.5 }}>
-        {contactItems(company).map((item) => (
-          <li key={item.title}>
-            <NotificationItem title={item.title} content={item.content} />
-          </li>
-        ))}
+      {/* The items scroll above the button, which stays in view over the tab bar. */}
+      <Box
+        role="region"
+        aria-label="Contact details"
+        tabIndex={0}
+        sx={{ maxHeight: "calc(100dvh - 290px)", overflowY: "auto", overscrollBehavior: "contain" }}
+      >
+        <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, display: "grid", gap: 1.5 }}>
+          {contactItems(company).map((item) => (
+            <li key={item.title}>
+              <NotificationItem title={item.title} content={item.content} />
+            </li>
+          ))}
+        </Box>
       </Box>
       <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => setWriting(true)}>
         MESSAGE US
