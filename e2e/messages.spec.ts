@@ -4,6 +4,7 @@ import { HomePage, type HomeRoute } from "./pages/HomePage";
 import { InboxPage } from "./pages/InboxPage";
 import { LandingPage } from "./pages/LandingPage";
 import { LoginPage } from "./pages/LoginPage";
+import { topScreen } from "./pages/screen";
 import { createAccount, type Account } from "./seed";
 
 async function signIn(page: Page, who: Account, home: HomeRoute): Promise<HomePage> {
@@ -14,10 +15,11 @@ async function signIn(page: Page, who: Account, home: HomeRoute): Promise<HomePa
   return homePage;
 }
 
-/** Opens the admin's "Manage Messages" from the drawer of the admin home. */
+/** Signs the admin in, opens the admin home from the dashboard's button, then "Manage Messages". */
 async function openManageMessages(page: Page, admin: Account): Promise<void> {
   await signIn(page, admin, "/home");
-  await page.goto("/admin-home");
+  await topScreen(page).getByRole("button", { name: "Admin Dashboard" }).click();
+  await expect(page).toHaveURL(/\/admin-home$/);
   await InboxPage.openFromDrawer(page);
   await expect(page).toHaveURL(/\/manage-messages$/);
 }
