@@ -270,7 +270,8 @@ export function demoScheme(
   const move = (payer: Person, payee: Person, quantity: number, sum: Sum, daysAgo: number) =>
     on(daysAgo, (at) => {
       const paired = payer !== admin;
-      if (!registeredBy(payee, at)) throw new Error(`${payee.account.email} is paid before registering`);
+      if (!registeredBy(payee, at) || !registeredBy(payer, at))
+        throw new Error(`${payee.account.email} is paid before both have registered`);
       if (sum === "Subtract" && balance(payee) < quantity)
         throw new Error(`${payee.account.email} would be debited below 0`);
       if (paired && sum === "Add" && balance(payer) < quantity)
