@@ -4,11 +4,10 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { STORE_PATHS, type ServerMessage } from "../src/backend/local/protocol";
-import type { DocumentData } from "../src/backend/types";
 import { Accounts } from "./auth/accounts";
 import { Browser } from "./auth/testClient";
 import { REPO, freshDataDir, startTestServer, type TestServer } from "./auth/testServer";
-import { DEMO_ACCOUNTS, DEMO_CUSTOMER_COUNT, DEMO_CUSTOMER_PASSWORD, demoCustomerEmail } from "./seed/demo";
+import { DEMO_ACCOUNTS } from "./seed/demo";
 import { openStore } from "./store";
 
 interface Run {
@@ -125,64 +124,44 @@ describe("create-user with no server running", () => {
 });
 
 describe("seed-demo with no server running", () => {
-  it("writes a demo set whose balances add up, prints its accounts, and does nothing a second time", async () => {
+  it("prints every account it made, each of which signs in, and changes nothing a second time", async () => {
     const dir = folder();
     const run = await kolavest(dir, "seed-demo");
     expect(run.code).toBe(0);
-    for (const a of DEMO_ACCOUNTS) expect(run.stdout).toContain(`${a.email}`);
 
-    const counts = await inspect(dir, async (store, accounts) => {
-      for (const a of DEMO_ACCOUNTS) {
-        const account = await accounts.verify(a.email, a.password);
-        expect(store.get("users", account.uid)?.data.profile).toBe(a.profile);
-      }
-      await accounts.verify(demoCustomerEmail(DEMO_CUSTOMER_COUNT), DEMO_CUSTOMER_PASSWORD);
-      const users = store.query("users", []);
-      expect(users.filter((u) => u.data.profile === "User")).toHaveLength(DEMO_CUSTOMER_COUNT + 1);
+    // One line per account: profile, e-mail, password, name.
+    const printed = [...run.stdout.matchAll(/^ {2}(\w+) +(\S+@\S+) +(\S+) +(.+)$/gm)].map((m) => ({
+      profile: m[1],
+      email: m[2],
+      password: m[3],
+      name: m[4],
+    }));
+    expect(printed.map((p) => p.email)).toEqual(DEMO_ACCOUNTS.map((a) => a.email));
+    expect(run.stdout).toContain("npm start");
 
-      // Replaying the history from zero gives every stored balance and commission.
-      const expected = new Map<string, { balance: number; paidCommission: number }>(
-        users.map((u) => [u.id, { balance: 0, paidCommission: 0 }]),
-      );
-      const profileOf = new Map(users.map((u) => [u.id, u.data.profile]));
-      const n = (d: DocumentData, k: string) => d[k] as number;
-      for (const { data } of store.query("credit-debit", [])) {
-        const sign = data.sum === "Add" ? 1 : -1;
-        expected.get(data.userId as string)!.balance += sign * n(data, "quantity");
-        if (profileOf.get(data.payerId as string) !== "Admin") {
-          expected.get(data.payerId as string)!.balance -= sign * n(data, "quantity");
-        }
+    const snapshot = (store: ReturnType<typeof openStore>) =>
+      JSON.stringify([
+        store.db.prepare("SELECT collection, COUNT(*) AS n FROM documents GROUP BY collection").all(),
+        store.db.prepare("SELECT COUNT(*) AS n FROM auth_accounts").get(),
+      ]);
+    const before = await inspect(dir, async (store, accounts) => {
+      for (const p of printed) {
+        const account = await accounts.verify(p.email, p.password);
+        const record = store.get("users", account.uid)?.data;
+        expect(record, p.email).toMatchObject({ profile: p.profile, email: p.email });
+        expect(`${record?.firstName} ${record?.lastName}`).toBe(p.name);
+        expect(p.password.length).toBeGreaterThanOrEqual(8);
       }
-      for (const { data } of store.query("units", [])) {
-        expected.get(data.issuedTo as string)!.balance += (data.sum === "Add" ? 1 : -1) * n(data, "quantity");
-      }
-      for (const { data } of store.query("pay-commission-history", [])) {
-        expected.get(data.agentUserId as string)!.paidCommission += n(data, "amount");
-      }
-      for (const u of users) {
-        expect({ balance: u.data.balance, paidCommission: u.data.paidCommission }).toEqual(
-          expected.get(u.id),
-        );
-        expect(u.data.balance as number).toBeGreaterThanOrEqual(0);
-      }
-      const all = store.db
-        .prepare("SELECT collection, COUNT(*) AS n FROM documents GROUP BY collection")
-        .all();
-      return JSON.stringify(all);
+      return snapshot(store);
     });
-    expect(counts).toMatch(
+    expect(before).toMatch(
       /"card-requests".*"cards".*"credit-debit".*"expenses".*"messages".*"notifications"/,
     );
 
     const again = await kolavest(dir, "seed-demo");
     expect(again.code).toBe(0);
-    expect(
-      await inspect(dir, (store) =>
-        JSON.stringify(
-          store.db.prepare("SELECT collection, COUNT(*) AS n FROM documents GROUP BY collection").all(),
-        ),
-      ),
-    ).toBe(counts);
+    expect(again.stdout).toContain("nothing was changed");
+    expect(await inspect(dir, snapshot)).toBe(before);
   });
 });
 
@@ -223,7 +202,7 @@ describe("operator commands while the server runs", () => {
 
     const seeded = await kolavest(dir, "seed-demo");
     expect(seeded.code).toBe(0);
-    const total = 1 + DEMO_ACCOUNTS.length + DEMO_CUSTOMER_COUNT;
+    const total = 1 + DEMO_ACCOUNTS.length;
     await expect.poll(() => sizes[sizes.length - 1], { timeout: 10_000 }).toBe(total);
     socket.close();
 

@@ -85,7 +85,7 @@ async function seed(args: string[]): Promise<void> {
     const result = await seedDemo(store, new Accounts(store.db));
     console.log(
       result.created
-        ? `Demo data written to ${store.file}: ${result.customers} customers and ${result.records} history records.`
+        ? `Demo data written to ${store.file}: ${result.accounts} accounts and ${result.records} history records.`
         : `The demo data is already in ${store.file}; nothing was changed.`,
     );
     console.log(formatDemoAccounts());
