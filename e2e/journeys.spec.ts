@@ -8,15 +8,23 @@ import { expect, test } from "@playwright/test";
 import { DashboardPage } from "./pages/DashboardPage";
 import { HistoryPage } from "./pages/HistoryPage";
 import { HomePage } from "./pages/HomePage";
+import { LandingPage } from "./pages/LandingPage";
 import { PayeePickerPage } from "./pages/PayeePickerPage";
+import { SignupPage } from "./pages/SignupPage";
 import { TabScreen } from "./pages/TabScreen";
 import { anotherDevice, expectBar, Shell, signIn } from "./pages/Shell";
 import { topScreen } from "./pages/screen";
-import { createAccount, readUserRecord } from "./seed";
+import { createAccount, readUserRecord, uniqueEmail } from "./seed";
+
+/** A tile shows its caption and then exactly this value. */
+async function expectTile(dashboard: DashboardPage, label: string, value: string): Promise<void> {
+  await expect(dashboard.tile(label)).toHaveText(label + value);
+}
 
 const tag = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 
-test.describe.configure({ timeout: 180_000 });
+// The journeys share nothing but the server, so they may run side by side.
+test.describe.configure({ mode: "parallel", timeout: 180_000 });
 
 test("a cashier credits and debits a customer; the customer, the cashier's history and dashboard, and the admin see it", async ({
   page,
@@ -40,8 +48,8 @@ test("a cashier credits and debits a customer; the customer, the cashier's histo
   const shell = new Shell(page);
   const dashboard = new DashboardPage(page, "KEMI'S METRICS");
   await dashboard.expectShown();
-  await expect(dashboard.tile("Balance")).toContainText("₦ 20,000");
-  await expect(dashboard.tile("Total Credit to Customers/Vendors")).toContainText("₦ 0");
+  await expectTile(dashboard, "Balance", "₦ 20,000");
+  await expectTile(dashboard, "Total Credit to Customers/Vendors", "₦ 0");
 
   // 2. From the drawer: Manage Users, whose first tab is the cashier's own debit history.
   await shell.openMenuEntry("Manage Users");
@@ -90,8 +98,8 @@ test("a cashier credits and debits a customer; the customer, the cashier's histo
   await shell.closeMenu();
   await shell.reopenTab("Dashboard", "Credit");
   await dashboard.expectShown();
-  await expect(dashboard.tile("Total Credit to Customers/Vendors")).toContainText("₦ 1,250");
-  await expect(dashboard.tile("Balance")).toContainText("₦ 19,050");
+  await expectTile(dashboard, "Total Credit to Customers/Vendors", "₦ 1,250");
+  await expectTile(dashboard, "Balance", "₦ 19,050");
 
   // 6. The customer, at another device, sees the new balance and both records in History.
   const mine = await anotherDevice(browser);
@@ -159,15 +167,29 @@ test("an agent sees the customers who carry the agent's code and the commission;
     balance: 700,
     agentCode: code,
   });
-  const second = await createAccount("User", {
-    firstName: "Halima",
-    lastName: `Brought${t}`,
-    balance: 1300,
-    agentCode: code,
-  });
   // Somebody with another code is nobody's customer here.
   await createAccount("User", { firstName: "Other", lastName: `Brought${t}`, agentCode: `X${code}` });
   const cashier = await createAccount("Cashier", { firstName: "Bisi", lastName: `Teller${t}` });
+
+  // The second customer registers through the sign-up pages, giving the agent's code.
+  const second = { firstName: "Halima", lastName: `Brought${t}` };
+  const phone = `0803${t.slice(-6)}`;
+  const newcomer = await anotherDevice(browser);
+  try {
+    await (await new LandingPage(newcomer.page).open()).openSignup();
+    await new SignupPage(newcomer.page).register({
+      ...second,
+      phone,
+      address: "4 Broad Street, Lagos",
+      email: uniqueEmail("halima"),
+      password: "halima-pass-1",
+      applyFor: "Savings",
+      agentCode: code,
+    });
+    await new HomePage(newcomer.page).expectHome("/home");
+  } finally {
+    await newcomer.context.close();
+  }
 
   // The agent signs in to the customer home and taps through to the agent home.
   await signIn(page, agent);
@@ -177,12 +199,14 @@ test("an agent sees the customers who carry the agent's code and the commission;
   await expect(page).toHaveURL(/\/agent-home$/);
   const metrics = new DashboardPage(page, "AGENT METRICS");
   await metrics.expectShown();
-  await expect(metrics.tile("Agent Code")).toContainText(code);
-  await expect(metrics.tile("Total Customers")).toContainText("2");
-  await expect(metrics.tile("Total Commission")).toContainText("₦ 1,000");
-  await expect(metrics.tile("Redeemed Commission")).toContainText("₦ 0");
-  await expect(metrics.tile("Present Commission")).toContainText("₦ 1,000");
-  await expect(metrics.tile("Total Amount Saved by Customers")).toContainText("₦ 2,000");
+  await expectTile(metrics, "Agent Code", code);
+  await expectTile(metrics, "Total Customers", "2");
+  await expectTile(metrics, "Total Commission", "₦ 1,000");
+  await expectTile(metrics, "Redeemed Commission", "₦ 0");
+  await expectTile(metrics, "Present Commission", "₦ 1,000");
+  await expectTile(metrics, "Total Amount Saved by Customers", "₦ 700");
+  // Both were made within this week (a run across Sunday midnight would see 0 here).
+  await expectTile(metrics, "Customers per week", "2");
 
   const customers = new TabScreen(page);
   await customers.openTab("Customers");
@@ -190,6 +214,7 @@ test("an agent sees the customers who carry the agent's code and the commission;
   await expect(customers.root.getByRole("listitem")).toHaveCount(2);
   for (const who of [first, second])
     await expect(customers.root.getByText(`${who.firstName} ${who.lastName}`)).toBeVisible();
+  await expect(customers.root.getByRole("listitem").filter({ hasText: "Halima" })).toContainText(phone);
   await expect(customers.root.getByText(`Other Brought${t}`)).toHaveCount(0);
 
   const history = new HistoryPage(page, "Commission History");
@@ -234,8 +259,8 @@ test("an agent sees the customers who carry the agent's code and the commission;
     await cashierShell.reopenTab("Dashboard", "Credit");
     const cashierDash = new DashboardPage(cp, "BISI'S METRICS");
     await cashierDash.expectShown();
-    await expect(cashierDash.tile("Total Commission Paid to Agents/Vendors")).toContainText("₦ 600");
-    await expect(cashierDash.tile("Balance")).toContainText("₦ 0");
+    await expectTile(cashierDash, "Total Commission Paid to Agents/Vendors", "₦ 600");
+    await expectTile(cashierDash, "Balance", "₦ 0");
   } finally {
     await desk.context.close();
   }
@@ -245,9 +270,9 @@ test("an agent sees the customers who carry the agent's code and the commission;
   // The agent's pages, built again, show the payment.
   await history.openTab("Metrics");
   await metrics.expectShown();
-  await expect(metrics.tile("Redeemed Commission")).toContainText("₦ 600");
-  await expect(metrics.tile("Present Commission")).toContainText("₦ 400");
-  await expect(metrics.tile("Total Commission")).toContainText("₦ 1,000");
+  await expectTile(metrics, "Redeemed Commission", "₦ 600");
+  await expectTile(metrics, "Present Commission", "₦ 400");
+  await expectTile(metrics, "Total Commission", "₦ 1,000");
   await history.openTab("History");
   await history.expectShown();
   await expect(history.root.getByRole("listitem")).toHaveCount(1);
@@ -273,8 +298,8 @@ test("a vendor credits a customer from the vendor's wallet; the vendor's history
   await new HomePage(page).expectHome("/vendor-home");
   const metrics = new DashboardPage(page, "IFE'S METRICS");
   await metrics.expectShown();
-  await expect(metrics.tile("Wallet Balance")).toContainText("₦ 10,000");
-  await expect(metrics.tile("Total amount credited to customers")).toContainText("₦ 0");
+  await expectTile(metrics, "Wallet Balance", "₦ 10,000");
+  await expectTile(metrics, "Total amount credited to customers", "₦ 0");
 
   const picker = new PayeePickerPage(page, "Customers");
   await picker.openTab("Credit Customers");
@@ -310,11 +335,11 @@ test("a vendor credits a customer from the vendor's wallet; the vendor's history
 
   await received.openTab("Metrics");
   await metrics.expectShown();
-  await expect(metrics.tile("Wallet Balance")).toContainText("₦ 7,500");
-  await expect(metrics.tile("Total amount credited to customers")).toContainText("₦ 2,500");
+  await expectTile(metrics, "Wallet Balance", "₦ 7,500");
+  await expectTile(metrics, "Total amount credited to customers", "₦ 2,500");
   // 5 % of 2,500.
-  await expect(metrics.tile("Total Commission")).toContainText("₦ 125");
-  await expect(metrics.tile("Present Commission")).toContainText("₦ 125");
+  await expectTile(metrics, "Total Commission", "₦ 125");
+  await expectTile(metrics, "Present Commission", "₦ 125");
 
   const theirs = await anotherDevice(browser);
   try {
