@@ -279,7 +279,7 @@ test("an agent sees the customers who carry the agent's code and the commission;
   await expect(history.card("₦600 paid by:")).toContainText(`Bisi ${cashier.lastName}`);
 });
 
-test("a vendor credits a customer from the vendor's wallet; the vendor's history and metrics and the customer's history show it", async ({
+test("a cashier funds a vendor, who credits a customer from that wallet; both of the vendor's histories, the metrics and the customer's history show it", async ({
   page,
   browser,
 }) => {
@@ -287,12 +287,43 @@ test("a vendor credits a customer from the vendor's wallet; the vendor's history
   const vendor = await createAccount("Vendor", {
     firstName: "Ife",
     lastName: `Shop${t}`,
-    balance: 10000,
+    balance: 0,
     agentCode: `VN${t}`,
   });
   const customer = await createAccount("User", { firstName: "Tunde", lastName: `Buyer${t}`, balance: 0 });
+  const cashier = await createAccount("Cashier", {
+    firstName: "Sade",
+    lastName: `Teller${t}`,
+    balance: 15000,
+  });
   const customerName = `Tunde ${customer.lastName}`;
   const vendorName = `Ife ${vendor.lastName}`;
+  const cashierName = `Sade ${cashier.lastName}`;
+
+  // A cashier at another device credits the vendor's wallet from Manage Users › Vendors.
+  const desk = await anotherDevice(browser);
+  try {
+    await signIn(desk.page, cashier);
+    await new HomePage(desk.page).expectHome("/cashier-home");
+    await new Shell(desk.page).openMenuEntry("Manage Users");
+    const vendors = new PayeePickerPage(desk.page, "Vendors");
+    await vendors.openTab("Vendors");
+    await vendors.expectShown();
+    await vendors.search(vendor.lastName);
+    await expect(vendors.row(vendorName)).toContainText("₦ 0");
+    const funding = await vendors.open(vendorName);
+    await funding.expectFor("Ife");
+    await funding.move("Credit", "10000");
+    await expectBar(desk.page, "SUCCESS!", "Balance updated successfully");
+    await vendors.expectShown();
+    const debits = new HistoryPage(desk.page, "Debit History");
+    await debits.openTab("Debit History");
+    await debits.expectShown();
+    await expect(debits.card("₦ 10000 paid to vendor:")).toContainText(vendorName);
+  } finally {
+    await desk.context.close();
+  }
+  expect((await readUserRecord(cashier.uid))?.balance).toBe(5000);
 
   await signIn(page, vendor);
   await new HomePage(page).expectHome("/vendor-home");
@@ -316,7 +347,8 @@ test("a vendor credits a customer from the vendor's wallet; the vendor's history
   expect((await readUserRecord(vendor.uid))?.balance).toBe(7500);
   expect((await readUserRecord(customer.uid))?.balance).toBe(2500);
 
-  // What the vendor paid out is in "Debit", with its receipt; "Credit" is what the vendor's wallet received.
+  // What the vendor paid out is in "Debit", with its receipt; "Credit" is what the vendor's wallet
+  // received, which is the cashier's credit and not the vendor's own payment.
   const paid = new HistoryPage(page, "Debit History");
   await paid.openTab("Debit");
   await paid.expectShown();
@@ -331,7 +363,8 @@ test("a vendor credits a customer from the vendor's wallet; the vendor's history
   const received = new HistoryPage(page, "Credit History");
   await received.openTab("Credit");
   await received.expectShown();
-  await expect(received.root.getByText("No credit history found")).toBeVisible();
+  await expect(received.root.getByRole("listitem")).toHaveCount(1);
+  await expect(received.card("₦ 10000 received from:")).toContainText(cashierName);
 
   await received.openTab("Metrics");
   await metrics.expectShown();
