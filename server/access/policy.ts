@@ -424,6 +424,10 @@ const WRITTEN_ONCE: ReadonlySet<string> = new Set([
 
 function adminRules(collection: string): CollectionRules {
   const once = WRITTEN_ONCE.has(collection);
+  // An admin's own message is held to the sender's rule like anyone's, and messages are never edited.
+  if (collection === "messages") {
+    return { grants: () => ["every"], create: RULES.messages.create, update: nobody, delete: () => true };
+  }
   return {
     grants: () => ["every"],
     create: collection === "users" ? createUser : () => true,

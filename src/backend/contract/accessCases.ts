@@ -1213,9 +1213,22 @@ const rows: Row[] = [
   ],
   ["cashier: a message with own names", "cashier", create("messages/m-new", messageOf("cashier")), allowed],
   ["admin: a message with own names", "admin", create("messages/m-new", messageOf("admin")), allowed],
+  [
+    "admin: a message in a customer's name",
+    "admin",
+    create("messages/m-new", messageOf("admin", { userId: UID.customer })),
+    refused,
+  ],
+  [
+    "admin: a message over the limit",
+    "admin",
+    create("messages/m-new", messageOf("admin", { message: "x".repeat(1001) })),
+    refused,
+  ],
   ["admin: the cashiers' inbox", "admin", query("messages", ["profile", "==", "Cashier"]), returns()],
   ["cashier: deleting a message", "cashier", remove("messages/msg-customer"), refused],
   ["admin: deleting a message", "admin", remove("messages/msg-customer"), allowed],
+  ["admin: changing a message", "admin", update("messages/msg-customer", { message: "Edited" }), refused],
   ["cashier: a notification", "cashier", create("notifications/n-new", notice("General")), refused],
   ["admin: a notification", "admin", create("notifications/n-new", notice("General")), allowed],
   [
