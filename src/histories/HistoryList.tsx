@@ -24,8 +24,12 @@ import { VirtualList } from "../widgets/VirtualList";
 import { ReceiptPage } from "./ReceiptPage";
 import { toEntry, type HistoryListDef } from "./lists";
 
-/** The date line's accent, light enough to read on the dark card (the bright accent is 3.6:1 there). */
-const DATE_COLOUR = "#F4B27A";
+/**
+ * The date line is in the lists' accent. On the theme's card grey (#3A3A3A) that orange is 3.6:1, below
+ * WCAG AA for small text, so the history cards are a shade darker, where it reaches 4.6:1.
+ */
+const DATE_COLOUR = "#DF752F";
+const CARD = "#2A2A2A";
 
 export const READ_FAILED = "The history could not be loaded. Please try again.";
 
@@ -134,7 +138,7 @@ function HistoryCard({
         sx={{
           border: `1px solid ${def.border(entry)}`,
           borderRadius: 1,
-          bgcolor: "background.paper",
+          bgcolor: CARD,
           px: 2,
           py: 1,
         }}

@@ -8,7 +8,8 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { limit, query, startAfter, Timestamp, type Cursor, type DocumentData, type Query } from "../backend";
 import { SEARCHABLE_FIELDS, type SearchCase } from "../backend/core/paging";
-import { createMemoryBackend, seedDocs } from "../backend/memory";
+import { createAccount, createMemoryBackend, seedDocs } from "../backend/memory";
+import { loadStaff } from "../dashboards/load";
 // The local server's own store answers beside memory, so this test reaches into server/ for it.
 // eslint-disable-next-line no-restricted-imports
 import { openStore } from "../../server/store";
@@ -169,5 +170,30 @@ describe("history searches in the store", () => {
       const counts = new Set(TEXTS.map((t) => expected(name, t).length));
       expect(counts.size).toBeGreaterThan(2);
     });
+  });
+});
+
+describe("a record without a creation time", () => {
+  // The app cannot write one: every writer sends the server's time. A record made past the app (a script
+  // with an admin's or cashier's rights, an import) can lack it; the store orders the lists by that field,
+  // so the list leaves it out, while the dashboard's sums, which order nothing, still count it.
+  it("is left out of its history list but counted in the dashboard's totals", async () => {
+    const b = createMemoryBackend();
+    createAccount(b, {
+      email: "admin@example.com",
+      password: "password1",
+      uid: "boss",
+      profile: { firstName: "Bola", profile: "Admin", balance: 0 },
+      signIn: true,
+    });
+    seedDocs(b, {
+      "expenses/timed": { cost: 300, cashierUserId: "k1", itemPurchased: "Pens", createdAt: at(1) },
+      "expenses/untimed": { cost: 200, cashierUserId: "k1", itemPurchased: "Ledger" },
+    });
+    const listed = await b.store.getDocs(historyQuery(HISTORY_LISTS.AdminExpensesHistory, "boss")!);
+    expect(listed.docs.map((d) => d.id)).toEqual(["timed"]);
+    const found = await b.store.getDocs(historyQuery(HISTORY_LISTS.AdminExpensesHistory, "boss", "ledger")!);
+    expect(found.docs).toEqual([]);
+    expect((await loadStaff(b, "admin", new Date()))?.expensesTotal).toBe(500);
   });
 });
