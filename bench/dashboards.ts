@@ -2,7 +2,9 @@
  * Dashboards and histories at scale (`npm run bench -- dashboards [--records 200000]`): a real local
  * server holds that many "credit-debit" records; the bench counts the bytes of the store's answers
  * (bodies as received, over loopback) that the admin dashboard's figures take, against reading the whole
- * collection once, and what a customer's history with 20 own records takes for its first page.
+ * collection once, what a customer's history with 20 own records takes for its first page, and what the
+ * admin's history list takes for the first page of a search in the store (a rare text of seven
+ * characters, through the trigram index, and a common two-digit amount, through the short scan).
  */
 import fs from "node:fs";
 import { parseArgs } from "node:util";
@@ -91,6 +93,21 @@ export async function run(args: string[]): Promise<void> {
     const historyBytes = customer.bytes();
     const oneRecord = allBytes / all.size;
 
+    const searches: string[] = [];
+    for (const text of ["", "obi1999", "50"]) {
+      admin.reset();
+      const searched = historyQuery(HISTORY_LISTS.AdminCreditDebitHistory, null, text)!;
+      t0 = performance.now();
+      const found = await admin.backend.store.getPage({ ...searched, limit: 30 }).catch((e: Error) => e);
+      const ms = performance.now() - t0;
+      searches.push(
+        found instanceof Error
+          ? `  admin history search ${JSON.stringify(text)}: refused (${found.message})`
+          : `  admin history search ${JSON.stringify(text)}: first page ${found.size} records, ` +
+              `${kib(admin.bytes())} in ${ms.toFixed(0)} ms`,
+      );
+    }
+
     console.log("");
     console.log(`dashboards bench: ${records} credit-debit records, local server over loopback`);
     console.log(
@@ -106,6 +123,7 @@ export async function run(args: string[]): Promise<void> {
       `  customer history page:   ${page.size} records of ${ownRecords} own, ${kib(historyBytes)} ` +
         `(${(historyBytes / oneRecord).toFixed(1)} records' worth) in ${historyMs.toFixed(0)} ms`,
     );
+    for (const line of searches) console.log(line);
     await admin.backend.close();
     await customer.backend.close();
   } finally {

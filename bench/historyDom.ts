@@ -1,7 +1,8 @@
 /**
  * DOM size of a history list (`npm run bench -- historydom [--records 20000]`): AdminCreditDebitHistory in
- * jsdom over a memory store with that many records, then a search that makes it read on; the largest
- * number of elements seen, against a budget of 800.
+ * jsdom over a memory store with that many records, then a search for a rare text; the largest number of
+ * elements seen, against a budget of 800, and what the search cost: the store pages asked for, the records
+ * they carried and the time until the matching rows were drawn.
  */
 import { parseArgs } from "node:util";
 import { installDom } from "./pickers";
@@ -50,6 +51,15 @@ export async function run(args: string[]): Promise<void> {
   for (let i = 0; i < entries.length; i += 500)
     seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
   setBackend(backend);
+  let pages = 0;
+  let moved = 0;
+  const getPage = backend.store.getPage.bind(backend.store);
+  backend.store.getPage = async (q) => {
+    const page = await getPage(q);
+    pages += 1;
+    moved += page.size;
+    return page;
+  };
 
   const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
   const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
@@ -69,16 +79,34 @@ export async function run(args: string[]): Promise<void> {
   }
   sample();
   const firstNodes = maxNodes;
-  // A rare text: the list reads on, page after page, until 20 rows match or the records end.
+  // A rare text: Obi1999 and Obi19990..Obi19999 among 20,000.
+  const [pagesBefore, movedBefore] = [pages, moved];
+  const typed = performance.now();
   fireEvent.change(screen.getByRole("searchbox"), { target: { value: "obi1999" } });
-  for (let i = 0; i < 300; i++) {
+  const expected = Array.from({ length: records }, (_, i) => `Obi${i}`).filter((n) =>
+    n.toLowerCase().includes("obi1999"),
+  ).length;
+  let drawnAt: number | null = null;
+  for (let i = 0; i < 3000 && drawnAt === null; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    sample();
+    const rows = screen.queryAllByRole("listitem");
+    if (rows.length === expected && rows.every((r) => /Obi1999/.test(r.textContent ?? ""))) {
+      drawnAt = performance.now();
+    }
+  }
+  for (let i = 0; i < 50; i++) {
     await new Promise((r) => setTimeout(r, 20));
     sample();
   }
   console.log("");
   console.log(`history DOM bench: AdminCreditDebitHistory over ${records} records (jsdom)`);
   console.log(`  first page drawn: ${firstNodes} elements`);
-  console.log(`  largest seen while a search read on: ${maxNodes} elements (budget ${NODE_LIMIT})`);
+  console.log(`  largest seen while searching: ${maxNodes} elements (budget ${NODE_LIMIT})`);
+  console.log(
+    `  search "obi1999": ${expected} rows drawn in ${drawnAt === null ? "(never)" : `${(drawnAt - typed).toFixed(0)} ms`}, ` +
+      `${pages - pagesBefore} store pages carrying ${moved - movedBefore} records`,
+  );
   console.log(`  rows shown at the end: ${screen.queryAllByRole("listitem").length}`);
   process.exit(0);
 }

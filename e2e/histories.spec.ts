@@ -38,6 +38,16 @@ test("a cashier credits a customer; the record is in Debit History, its receipt 
   await history.openTab("Debit History");
   await history.expectShown();
   await expect(history.card(fullName)).toContainText("₦ 1250 paid to customer:");
+  // Again with the card drawn: its date line's accent must read on the card.
+  await history.expectShown();
+  // The search runs in the store: the amount's digits and the name in capitals find the record.
+  for (const text of ["125", lastName.toUpperCase()]) {
+    await history.search(text);
+    await expect(history.card(fullName)).toContainText("₦ 1250 paid to customer:");
+  }
+  await history.search("no such name");
+  await expect(history.root.getByText("No debit history found")).toBeVisible();
+  await history.search("");
   const receipt = await history.openReceipt("₦ 1250 paid to customer:");
   await receipt.expectRendered("1250 Naira", "Credit transaction", lastName);
 

@@ -20,8 +20,11 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   notifications: ["forUser"],
 };
 
-/** Bumped whenever INDEXED_FIELDS or the way values are kept changes; the table is then rebuilt. */
-const INDEX_VERSION = 3;
+/**
+ * Bumped whenever INDEXED_FIELDS, SEARCHABLE_FIELDS or the way values are kept changes; both indexes are
+ * then rebuilt.
+ */
+const INDEX_VERSION = 4;
 
 /** Expression indexes of an earlier layout, dropped when found. */
 const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>

@@ -68,11 +68,18 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
     const limit = q.limit ?? Number.POSITIVE_INFINITY;
 
     if (orderFieldsOf(q).length > 0) {
-      // Ordered by fields: sort every candidate (searched ones narrowed by the index first).
-      const candidates =
-        text && search.usesTrigrams(collection, text)
-          ? [...search.candidates(collection, text)].flatMap((id) => deps.get(collection, id) ?? [])
-          : deps.candidates(collection, q);
+      // Ordered by fields: sort every candidate. A search narrows them by the search index first: long
+      // texts through the trigrams; short ones by scanning the index's texts, unless an indexed filter
+      // already narrows the query (a person's own history), whose few documents are cheaper to read.
+      let candidates: D[];
+      if (text && search.usesTrigrams(collection, text)) {
+        candidates = [...search.candidates(collection, text)].flatMap((id) => deps.get(collection, id) ?? []);
+      } else if (text && deps.fieldIndex.plan(collection, q.filters) === null) {
+        const { ids } = search.scan(collection, text, null, "asc", Number.MAX_SAFE_INTEGER);
+        candidates = ids.flatMap((id) => deps.get(collection, id) ?? []);
+      } else {
+        candidates = deps.candidates(collection, q);
+      }
       return pageOf(q, candidates);
     }
 

@@ -82,4 +82,33 @@ describe("the local store's search index", () => {
     expect(pages).toEqual([[], [], ["m25"], []]);
     expect(store.page(short, { budget: 10 }).docs.map((d) => d.id)).toEqual(["m25"]);
   });
+
+  it("is made anew from the documents when a file's index has the columns of an earlier layout", () => {
+    store.commit([
+      {
+        kind: "set",
+        path: "credit-debit/r1",
+        data: { quantity: 1500, sum: "Add", userFirstName: "Zainab", payerId: "k1" },
+      },
+    ]);
+    // The layout of a file written when only "users" was searchable.
+    store.db.exec(`
+      DROP TABLE search_fts; DROP TABLE search_docs;
+      CREATE TABLE search_docs (rowid INTEGER PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+        f_firstName TEXT NOT NULL DEFAULT '', f_lastName TEXT NOT NULL DEFAULT '',
+        f_phoneNumber TEXT NOT NULL DEFAULT '', f_pin TEXT NOT NULL DEFAULT '', UNIQUE (collection, id));
+      CREATE VIRTUAL TABLE search_fts USING fts5(id, f_firstName, f_lastName, f_phoneNumber, f_pin,
+        tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+    `);
+    store.db.prepare("UPDATE meta SET value = 3 WHERE key = 'index_version'").run();
+    store.close();
+    store = openStore(dir);
+    const history = (text: string, fields: string[]) =>
+      store.page(query(collection("credit-debit"), search(text, fields))).docs.map((d) => d.id);
+    expect([history("zain", ["userFirstName"]), history("50", ["quantity"]), found("okaf")]).toEqual([
+      ["r1"],
+      ["r1"],
+      ["u1"],
+    ]);
+  });
 });

@@ -72,6 +72,16 @@ function ftsString(text: string): string {
 
 export function openSearchIndex(db: Database.Database): SearchIndex {
   const cols = COLUMNS.map(column);
+  // A file made when other fields were searchable has other columns: its index is dropped and made anew
+  // (the field index's version, bumped with SEARCHABLE_FIELDS, then refills it from the documents).
+  const present = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('search_docs')")
+    .all()
+    .map((r) => r.name);
+  const wanted = ["rowid", "collection", "id", ...cols];
+  if (present.length > 0 && present.join(",") !== wanted.join(",")) {
+    db.exec("DROP TABLE IF EXISTS search_fts; DROP TABLE search_docs;");
+  }
   db.exec(`
     CREATE TABLE IF NOT EXISTS search_docs (
       rowid      INTEGER PRIMARY KEY,

@@ -85,6 +85,26 @@ describe("a history list", () => {
     );
   });
 
+  it("asks the store for the search, so the oldest match comes without reading the records between", async () => {
+    const docs: Record<string, DocumentData> = {};
+    for (let i = 0; i < 80; i++) docs[`credit-debit/r${i}`] = record("me", i === 0 ? 4321 : 100, i);
+    const b = setUp(docs);
+    const pages = vi.spyOn(b.store, "getPage");
+    renderScreen(<CashierDebitHistory />);
+    await waitFor(() => expect(firstLines().length).toBeGreaterThan(0));
+    pages.mockClear();
+    fireEvent.change(screen.getByLabelText("Search by customer/vendor name or amount"), {
+      target: { value: "432" },
+    });
+    await waitFor(() => expect(firstLines()).toEqual(["₦ 4321 paid to customer:"]));
+    expect(pages).toHaveBeenCalledTimes(1);
+    expect(pages.mock.calls[0][0]).toMatchObject({
+      filters: [{ field: "payerId", op: "==", value: "me" }],
+      orderBy: [{ field: "createdAt", direction: "desc" }],
+      search: { text: "432" },
+    });
+  });
+
   it("opens the entry's receipt from its PDF button", async () => {
     setUp({ "credit-debit/r7": record("me", 1000, 1) });
     const page = renderScreen(<CashierDebitHistory />);

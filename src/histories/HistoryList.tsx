@@ -5,23 +5,41 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import SearchIcon from "@mui/icons-material/Search";
-import { useDeferredValue, useEffect, useMemo, useState } from "react";
-import { collection, orderBy, query, where, type DocumentData, type Filter, type Query } from "../backend";
+import { useDeferredValue, useState } from "react";
+import {
+  collection,
+  orderBy,
+  query,
+  search,
+  where,
+  type DocumentData,
+  type Filter,
+  type Query,
+} from "../backend";
 import { useNavigator } from "../shared/navigation";
 import { usePagedQuery } from "../services/pagedReads";
 import { useReadOnce } from "../services/reads";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
 import { VirtualList } from "../widgets/VirtualList";
 import { ReceiptPage } from "./ReceiptPage";
-import { found, toEntry, type HistoryListDef } from "./lists";
+import { toEntry, type HistoryListDef } from "./lists";
 
-/** The date line's accent, light enough to read on the dark card (the bright accent is 3.6:1 there). */
-const DATE_COLOUR = "#F4B27A";
+/**
+ * The date line is in the lists' accent. On the theme's card grey (#3A3A3A) that orange is 3.6:1, below
+ * WCAG AA for small text, so the history cards are a shade darker, where it reaches 4.6:1.
+ */
+const DATE_COLOUR = "#DF752F";
+const CARD = "#2A2A2A";
 
 export const READ_FAILED = "The history could not be loaded. Please try again.";
 
-/** The store query of a list: its narrowing as conditions, newest first. Null while it cannot be asked. */
-export function historyQuery(def: HistoryListDef, uid: string | null): Query | null {
+/**
+ * The store query of a list: its narrowing as conditions, newest first, and the search text on the
+ * list's searched fields. The text goes lower-cased, as the list compares it: the store lower-cases the
+ * names too, compares ids and phone numbers as stored and amounts by their decimal text. Null while the
+ * list cannot be asked.
+ */
+export function historyQuery(def: HistoryListDef, uid: string | null, text = ""): Query | null {
   let filters: Filter[];
   if (def.narrowing.kind === "own") {
     if (uid === null) return null;
@@ -31,13 +49,15 @@ export function historyQuery(def: HistoryListDef, uid: string | null): Query | n
   } else {
     filters = [];
   }
-  return query(collection(def.collection), ...filters, orderBy("createdAt", "desc"));
+  const base = query(collection(def.collection), ...filters, orderBy("createdAt", "desc"));
+  if (text === "") return base;
+  const fields = def.searched.map((f) => f.field);
+  return query(base, search(text.toLowerCase(), fields));
 }
 
 /**
  * A history list: the records the list's conditions name, read a page at a time from the store, newest
- * first, searched as the text changes. While a search finds too few rows to fill the screen the list
- * reads on, so a match further back is still found.
+ * first. A search is the store's too, so an older match is found without reading the records between.
  */
 export function HistoryList({ def }: { def: HistoryListDef }) {
   const nav = useNavigator();
@@ -47,16 +67,12 @@ export function HistoryList({ def }: { def: HistoryListDef }) {
   });
   const uid = who.data ?? null;
   const askable = !who.loading && (uid !== null || !def.signedIn);
-  const q = askable ? historyQuery(def, uid) : null;
-  const rows = usePagedQuery(q, (d) => toEntry(def, d.id, d.data()));
   const [text, setText] = useState("");
-  const search = useDeferredValue(text);
-  const shown = useMemo(() => rows.items.filter((e) => found(def, e, search)), [rows.items, def, search]);
-
-  const { loadMore, done, loading } = rows;
-  useEffect(() => {
-    if (search !== "" && !done && !loading && shown.length < 20) loadMore();
-  }, [search, done, loading, shown.length, loadMore]);
+  const searched = useDeferredValue(text);
+  const q = askable ? historyQuery(def, uid, searched) : null;
+  const rows = usePagedQuery(q, (d) => toEntry(def, d.id, d.data()));
+  const shown = rows.items;
+  const { loadMore, done } = rows;
 
   const openReceipt = (entry: DocumentData) => {
     if (def.receipt) nav.pushPage(<ReceiptPage entry={entry} kind={def.receipt} />);
@@ -122,7 +138,7 @@ function HistoryCard({
         sx={{
           border: `1px solid ${def.border(entry)}`,
           borderRadius: 1,
-          bgcolor: "background.paper",
+          bgcolor: CARD,
           px: 2,
           py: 1,
         }}

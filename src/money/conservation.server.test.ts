@@ -11,7 +11,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { Timestamp, collection, doc, newId, type Backend, type DocumentData } from "../backend";
+import { Timestamp, collection, doc, increment, newId, type Backend, type DocumentData } from "../backend";
+import { formatNaira } from "../dashboards/figures";
+import { booksCheck, loadStaff } from "../dashboards/load";
 import { createLocalBackend } from "../backend/local";
 import { commissionDue } from "./commission";
 import { seededRandom } from "../../server/seed/random";
@@ -133,17 +135,41 @@ async function scenario(loseEvery: number | null) {
   const rnd = seededRandom(loseEvery ?? 7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 
-  // Staff sign up through the identity routes; the admin then gives each record its profile and balance.
+  const { backend: admin1 } = await client(url);
+  await admin1.auth.signInWithEmailAndPassword("admin1@example.com", PASSWORD);
+
+  // Every wallet opens at 0 and gets its starting money the way the books count it: units for a
+  // cashier, an admin's direct credit for anybody else. The books check then has all of it to explain.
+  const seeded = new Set<string>();
+  async function unitsFor(cashierUid: string, quantity: number) {
+    const operationId = newId();
+    seeded.add(operationId);
+    await issueUnits(admin1, { operationId, quantity, sum: "Add", cashierUid });
+  }
+  async function directCredit(
+    person: { uid: string; firstName: string; lastName: string; profile: string },
+    amount: number,
+  ) {
+    const operationId = newId();
+    seeded.add(operationId);
+    const done = await transfer(admin1, { operationId, mode: "personOnly", kind: "credit", amount, person });
+    expect(done).toEqual({ status: "done", replayed: false });
+  }
+
+  // Staff sign up through the identity routes; the admin then gives each record its profile.
   async function staff(email: string, profile: string, balance: number) {
     const c = await client(url, loseEvery);
     const { user } = await c.backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
+    const person = { uid: user.uid, firstName: profile, lastName: email, profile };
     await setup.store.setDoc(doc("users", user.uid), {
-      firstName: profile,
-      lastName: email,
+      firstName: person.firstName,
+      lastName: person.lastName,
       profile,
-      balance,
+      balance: 0,
       paidCommission: 0,
     });
+    if (profile === "Cashier") await unitsFor(user.uid, balance);
+    else if (balance > 0) await directCredit(person, balance);
     return { ...c, uid: user.uid };
   }
   const cashiers = await Promise.all(
@@ -169,9 +195,10 @@ async function scenario(loseEvery: number | null) {
       firstName: c.firstName,
       lastName: c.lastName,
       profile: "User",
-      balance: Math.floor(rnd() * 2000),
+      balance: 0,
     });
   await batch.commit();
+  for (const c of customers) await directCredit(c, Math.floor(rnd() * 2000));
 
   const before = await setup.store.getDocs(collection("users"));
   const start = new Map(before.docs.map((d) => [d.id, (d.get("balance") as number | undefined) ?? 0]));
@@ -255,10 +282,14 @@ async function scenario(loseEvery: number | null) {
 
   const after = await setup.store.getDocs(collection("users"));
   const finalBalances = new Map(after.docs.map((d) => [d.id, (d.get("balance") as number | undefined) ?? 0]));
-  const records = (await setup.store.getDocs(collection("credit-debit"))).docs.map((d) => d.data());
-  const units = (await setup.store.getDocs(collection("units"))).docs.map((d) => d.data());
+  const all = async (name: string) => (await setup.store.getDocs(collection(name))).docs;
+  const [creditDebit, unitDocs] = await Promise.all([all("credit-debit"), all("units")]);
+  const ofRun = (docs: typeof creditDebit) => docs.filter((d) => !seeded.has(d.id)).map((d) => d.data());
+  const records = ofRun(creditDebit);
+  const units = ofRun(unitDocs);
+  const everyRecord = { records: creditDebit.map((d) => d.data()), units: unitDocs.map((d) => d.data()) };
   const lost = [...operators, ...admins].reduce((n, c) => n + c.lost(), 0);
-  return { start, startSum, finalBalances, records, units, tally, lost };
+  return { admin: admin1, start, startSum, finalBalances, records, units, everyRecord, tally, lost };
 }
 
 /** Applies the records in commit order; returns the balances and every point where a checked party went below zero. */
@@ -294,7 +325,8 @@ describe.each([
   { name: "the answers of some commits are lost and the press is retried", loseEvery: 9 },
 ])("conservation on the local server: $name", ({ loseEvery }) => {
   it("keeps every naira accounted for", async () => {
-    const { start, startSum, finalBalances, records, units, tally, lost } = await scenario(loseEvery);
+    const { admin, start, startSum, finalBalances, records, units, everyRecord, tally, lost } =
+      await scenario(loseEvery);
 
     const finalSum = [...finalBalances.values()].reduce((a, b) => a + b, 0);
     expect(finalSum).toBe(startSum + tally.unitsNet + tally.adminNet);
@@ -306,6 +338,22 @@ describe.each([
     expect(Object.fromEntries(finalBalances)).toEqual(Object.fromEntries(balances));
     // Commit times are distinct, so the replay order is the commit order.
     expect(new Set(times.map((t) => `${t.seconds}.${t.nanoseconds}`)).size).toBe(times.length);
+
+    // Every wallet opened at 0, so the records alone, starting money included, explain every balance.
+    const fromZero = replay(new Map(), everyRecord.records, everyRecord.units);
+    expect(fromZero.breaches).toEqual([]);
+    expect(Object.fromEntries([...fromZero.balances].filter(([, b]) => b !== 0))).toEqual(
+      Object.fromEntries([...finalBalances].filter(([, b]) => b !== 0)),
+    );
+
+    // The admin dashboard's books check, from the store's aggregates as its tile reads them, agrees...
+    const books = (await loadStaff(admin, "admin", new Date()))?.books;
+    expect(books).toEqual({ wallets: finalSum, expected: finalSum });
+    // ...and shows the difference once a balance is changed behind the app's back (no record).
+    await admin.store.updateDoc(doc("users", "cust3"), { balance: increment(1000) });
+    const off = await booksCheck(admin);
+    expect(off).toEqual({ wallets: finalSum + 1000, expected: finalSum });
+    expect(`Off by ${formatNaira(off.wallets - off.expected)}`).toBe("Off by ₦ 1,000");
 
     // The checks were exercised, not merely never reached.
     expect(tally.refusedPerson).toBeGreaterThan(0);

@@ -757,6 +757,107 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
         expect(await codeOf(store.getPage(make(base)))).toBe("invalid-argument");
       });
 
+      describe("history records", () => {
+        /** Four records of each history collection, newest last, all under one fresh person's id. */
+        async function histories() {
+          const m = uniqueMarker("h");
+          const at = (n: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9, n));
+          const rows: [collection: string, owner: string, fields: DocumentData][] = [
+            ...(
+              [
+                ["a", 50, "Add", "Adaeze", "Okafor"],
+                ["b", 1500, "Subtract", "Musa", "Bello"],
+                ["c", 5000, "Add", "NGOZI", "Bada"],
+                ["d", 270, "Subtract", "Tunde", "Ola"],
+              ] as const
+            ).map(([k, quantity, sum, first, last], n): [string, string, DocumentData] => [
+              "credit-debit",
+              "payerId",
+              {
+                ...creditRecord(`${m}-Uid${k}`, { quantity, sum, userFirstName: first, userLastName: last }),
+                createdAt: at(n),
+              },
+            ]),
+            [
+              "units",
+              "issuedTo",
+              { quantity: 1500, sum: "Add", adminFirstName: "Bola", adminLastName: "Ade" },
+            ],
+            [
+              "units",
+              "issuedTo",
+              { quantity: 70, sum: "Subtract", adminFirstName: "Ifeoma", adminLastName: "Uche" },
+            ],
+            [
+              "pay-commission-history",
+              "agentUserId",
+              { amount: 500, cashierFirstName: "Chidi", cashierLastName: "Eze", agentFirstName: "Kemi" },
+            ],
+            [
+              "pay-commission-history",
+              "agentUserId",
+              { amount: 2000, agentFirstName: "Sola", agentLastName: "Ojo", agentPhoneNumber: "0803AB" },
+            ],
+            [
+              "expenses",
+              "cashierUserId",
+              { cost: 1200, itemPurchased: "Ledger", purchasedFrom: "Balogun Market" },
+            ],
+            [
+              "expenses",
+              "cashierUserId",
+              { cost: 35, itemPurchased: "Pens", purchasedFrom: "balogun stores" },
+            ],
+          ];
+          const ids: string[] = [];
+          await Promise.all(
+            rows.map(([coll, owner, fields], i) => {
+              const id = `${m}-${i}`;
+              ids.push(id);
+              return store.setDoc(doc(coll, id), { createdAt: at(i), ...fields, [owner]: m });
+            }),
+          );
+          const listOf = (coll: string) => {
+            const owner = rows.find(([c]) => c === coll)![1];
+            return query(collection(coll), where(owner, "==", m), orderBy("createdAt", "desc"));
+          };
+          return { ids, listOf };
+        }
+
+        const MOVES = ["payerFirstName", "payerLastName", "quantity", "userFirstName", "userLastName"];
+        it.each<[label: string, coll: string, text: string, fields: string[], expected: number[]]>([
+          ["an amount by its decimal text", "credit-debit", "50", MOVES, [2, 1, 0]],
+          ["an amount by one digit", "credit-debit", "7", MOVES, [3]],
+          ["a whole amount", "credit-debit", "1500", ["quantity"], [1]],
+          ["a direction lower-cased", "credit-debit", "add", [...MOVES, "sum"], [2, 0]],
+          ["a direction in any case", "credit-debit", "SUB", ["sum"], [3, 1]],
+          ["a name in capitals, lower-cased", "credit-debit", "ngozi", MOVES, [2]],
+          ["the payer's name on every record", "credit-debit", "chid", MOVES, [3, 2, 1, 0]],
+          ["an id as stored", "credit-debit", "Uidb", ["userId"], [1]],
+          ["an id in another case is not found", "credit-debit", "uidb", ["userId"], []],
+          ["every record for an empty text", "credit-debit", "", MOVES, [3, 2, 1, 0]],
+          ["units by amount", "units", "70", ["adminFirstName", "quantity"], [5]],
+          ["units by the admin's name", "units", "bol", ["adminFirstName", "adminLastName", "quantity"], [4]],
+          ["commission by amount", "pay-commission-history", "00", ["amount", "agentFirstName"], [7, 6]],
+          ["commission by phone as stored", "pay-commission-history", "3AB", ["agentPhoneNumber"], [7]],
+          ["commission by phone, other case", "pay-commission-history", "3ab", ["agentPhoneNumber"], []],
+          ["expenses by supplier in any case", "expenses", "balogun", ["purchasedFrom"], [9, 8]],
+          ["expenses by cost", "expenses", "35", ["cost", "itemPurchased"], [9]],
+        ])("finds %s, newest first", async (_label, coll, text, fields, expected) => {
+          const { ids, listOf } = await histories();
+          const want = expected.map((i) => ids[i]);
+          const q = query(listOf(coll), search(text, fields));
+          expect((await store.getDocs(q)).docs.map((d) => d.id)).toEqual(want);
+          expect((await readAll(query(q, limit(1)))).ids).toEqual(want);
+        });
+
+        it("refuses a history search on a field that is not searched", async () => {
+          const { listOf } = await histories();
+          const q = query(listOf("credit-debit"), search("cash", ["payerProfile"]));
+          expect(await codeOf(store.getDocs(q))).toBe("invalid-argument");
+        });
+      });
+
       it("refuses paging in live queries and aggregates", async () => {
         const { base } = await people();
         const q = query(base, limit(2));

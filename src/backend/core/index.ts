@@ -22,8 +22,9 @@
  *   startAfter (one value per order field and the id), select (1..100 names), search (text of at most
  *   MAX_SEARCH_LENGTH, fields among SEARCHABLE_FIELDS of the collection); else "invalid-argument".
  *   checkFiltersOnly(q, what) refuses all of these (live queries, aggregates).
- * - SEARCHABLE_FIELDS: per collection, each searchable field's case rule ("ignoreCase": both sides
- *   lower-cased; "exact"); searchMatches(collection, search, doc): one field contains the text.
+ * - SEARCHABLE_FIELDS: per collection ("users" and the four history collections), each searchable
+ *   field's rule ("ignoreCase": both sides lower-cased; "exact"; "decimal": a number's decimal text);
+ *   searchMatches(collection, search, doc): one field contains the text.
  * - compareValues (Firestore's type order, text by code point), cursorOf, compareCursors, inResult,
  *   project(q, data), pageOf(q, candidates) => {docs, next}: what every backend's page must equal.
  * - encodePaging/decodePaging, encodeCursor/decodeCursor: the wire form.

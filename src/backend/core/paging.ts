@@ -11,21 +11,57 @@ export const MAX_PAGE_SIZE = 1000;
 /** The longest search text; no searched field is longer than this in practice. */
 export const MAX_SEARCH_LENGTH = 500;
 
-export type SearchCase = "ignoreCase" | "exact";
+export type SearchCase = "ignoreCase" | "exact" | "decimal";
+
+const NAME: SearchCase = "ignoreCase";
+const AS_STORED: SearchCase = "exact";
+const AMOUNT: SearchCase = "decimal";
 
 /**
  * The fields each collection can be searched on, and how: "ignoreCase" compares the field and the text
- * both lower-cased, "exact" compares them as stored. The local server keeps a search index of exactly these
- * fields and the firebase adapter keeps search keys for them on every write, so a search on any other field
- * is refused everywhere.
+ * both lower-cased, "exact" compares them as stored, "decimal" compares a number's decimal text (String(n):
+ * 1500 is "1500", so "50" finds it) with the text as given; a value of another kind is found by no text
+ * but "". The local server keeps a search index of exactly these fields and the firebase adapter keeps
+ * search keys for them on every write, so a search on any other field is refused everywhere. A field has
+ * one rule per collection, so every list of a collection that searches it compares it the same way.
  */
 export const SEARCHABLE_FIELDS: Readonly<Record<string, Readonly<Record<string, SearchCase>>>> = {
   users: {
-    firstName: "ignoreCase",
-    lastName: "ignoreCase",
-    phoneNumber: "exact",
-    pin: "exact",
-    [DOCUMENT_ID]: "exact",
+    firstName: NAME,
+    lastName: NAME,
+    phoneNumber: AS_STORED,
+    pin: AS_STORED,
+    [DOCUMENT_ID]: AS_STORED,
+  },
+  "credit-debit": {
+    payerFirstName: NAME,
+    payerLastName: NAME,
+    userFirstName: NAME,
+    userLastName: NAME,
+    quantity: AMOUNT,
+    sum: NAME,
+    userId: AS_STORED,
+  },
+  units: {
+    adminFirstName: NAME,
+    adminLastName: NAME,
+    quantity: AMOUNT,
+    sum: NAME,
+  },
+  "pay-commission-history": {
+    cashierFirstName: NAME,
+    cashierLastName: NAME,
+    amount: AMOUNT,
+    agentFirstName: NAME,
+    agentLastName: NAME,
+    agentPhoneNumber: AS_STORED,
+  },
+  expenses: {
+    cashierFirstName: NAME,
+    cashierLastName: NAME,
+    cost: AMOUNT,
+    purchasedFrom: NAME,
+    itemPurchased: NAME,
   },
 };
 
@@ -34,8 +70,9 @@ export function searchTextFor(how: SearchCase, text: string): string {
   return how === "ignoreCase" ? text.toLowerCase() : text;
 }
 
-/** A field's value as the search sees it (lower-cased for a case-blind field), or "" when it is no text. */
+/** A field's value as the search sees it (lower-cased for a case-blind field), or "" when it has none. */
 export function searchableValue(how: SearchCase, value: Value | undefined): string {
+  if (how === "decimal") return typeof value === "number" ? String(value) : "";
   if (typeof value !== "string") return "";
   return how === "ignoreCase" ? value.toLowerCase() : value;
 }

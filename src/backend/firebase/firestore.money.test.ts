@@ -15,7 +15,9 @@ import {
   type Payee,
   type TransferKind,
 } from "../../money/transfers";
-import { collection, doc, newId } from "../refs";
+import { collection, doc, limit, newId, query } from "../refs";
+import { historyQuery } from "../../histories/HistoryList";
+import { HISTORY_LISTS, type HistoryListName } from "../../histories/lists";
 import type { Backend, DocumentData } from "../types";
 import { AuthServices } from "../../services/AuthServices";
 import { BALANCE_CHANGED, PeopleServices } from "../../people/peopleServices";
@@ -381,6 +383,44 @@ describe.skipIf(missing !== undefined)(
         ).rejects.toThrow(BALANCE_CHANGED);
         expect((await stored(cashier.uid)).balance).toBe(1_000);
       });
+    });
+
+    it("history records written in the money transactions are found by the lists' store searches, under the rules", async () => {
+      const cashier = await signedIn("Cashier", 10_000);
+      const admin = await signedIn("Admin", 0);
+      const person = await record(newId(), "User", 0);
+      const agent = await record(newId(), "Agent", 0);
+      const credit = newId();
+      await transfer(cashier.backend!, {
+        operationId: credit,
+        mode: "paired",
+        kind: "credit",
+        amount: 4_321,
+        person,
+      });
+      const units = newId();
+      await issueUnits(admin.backend!, {
+        operationId: units,
+        quantity: 4_321,
+        sum: "Add",
+        cashierUid: cashier.uid,
+      });
+      const commission = newId();
+      await payCommission(cashier.backend!, { operationId: commission, amount: 4_321, agent, cashier });
+      const cases: [list: HistoryListName, who: Person, text: string, id: string][] = [
+        ["CashierDebitHistory", cashier, "32", credit],
+        ["CashierDebitHistory", cashier, person.firstName.toUpperCase(), credit],
+        ["AdminCreditDebitHistory", admin, "ADD", credit],
+        ["CashierCreditHistory", cashier, "4321", units],
+        ["CashierPayCommissionHistory", cashier, agent.firstName, commission],
+      ];
+      for (const [list, who, text, id] of cases) {
+        const q = historyQuery(HISTORY_LISTS[list], who.uid, text)!;
+        const found = (await who.backend!.store.getDocs(query(q, limit(30)))).docs.map((d) => d.id);
+        expect([list, text, found.includes(id)]).toEqual([list, text, true]);
+      }
+      const none = historyQuery(HISTORY_LISTS.CashierDebitHistory, cashier.uid, "qqq")!;
+      expect((await cashier.backend!.store.getDocs(none)).docs).toEqual([]);
     });
 
     it("conserves money while cashiers and vendors work at once and connections are cut mid-answer", async () => {

@@ -38,7 +38,26 @@ describe("search keys", () => {
     });
   });
 
-  it("other collections carry none", () => {
-    expect(searchKeysFor("credit-debit", "x", { userFirstName: "Ada" }, "set")).toEqual({});
+  it("a history record gets its names' keys lower-cased, its amount's from the decimal text, no id keys", () => {
+    const keys = searchKeysFor(
+      "credit-debit",
+      "x",
+      { userFirstName: "Ada", quantity: 1500, sum: "Add", userId: "Ub", payerId: "c1" },
+      "set",
+    );
+    expect(keys).toMatchObject({
+      userFirstNameSearchKeys: ["a", "ad", "ada", "d", "da"],
+      quantitySearchKeys: ["1", "15", "150", "5", "50", "500", "0", "00"],
+      sumSearchKeys: ["a", "ad", "add", "d", "dd"],
+      userIdSearchKeys: ["U", "Ub", "b"],
+      payerFirstNameSearchKeys: [],
+    });
+    expect(Object.keys(keys)).not.toContain("idSearchKeys");
+    expect(Object.keys(keys)).not.toContain("payerIdSearchKeys");
+    expect(keyFor("expenses", "cost", { text: "12.5", fields: ["cost"] })).toBe("12.");
+  });
+
+  it("collections that are not searched carry none", () => {
+    expect(searchKeysFor("messages", "x", { firstName: "Ada" }, "set")).toEqual({});
   });
 });
