@@ -1,5 +1,6 @@
 /**
- * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]`
+ * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]
+ *   [--no-socket] [--no-reference] [--profile DIR]`
  *
  * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
  * cashier per client, and has every client run money-shaped transactions back to back through the local
@@ -79,6 +80,7 @@ export async function run(args: string[]): Promise<void> {
       sequential: { type: "boolean", default: false },
       "no-reference": { type: "boolean", default: false },
       "no-socket": { type: "boolean", default: false },
+      profile: { type: "string" },
     },
   });
   const workers = Number(values.workers);
@@ -109,7 +111,8 @@ export async function run(args: string[]): Promise<void> {
     ),
   );
 
-  const server = await spawnServer(dataDir);
+  // --profile DIR: the server (only) writes a V8 CPU profile there when it stops.
+  const server = await spawnServer(dataDir, values.profile ? profilerEnv(values.profile) : {});
   try {
     // The clients run in several processes, as phones would, so that the client side is not what is measured.
     const groups = Array.from({ length: Math.min(workers, clients) }, (_, w) =>
@@ -191,6 +194,35 @@ export async function run(args: string[]): Promise<void> {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Node 20 refuses --cpu-prof in NODE_OPTIONS, but takes --import: a small module started before the server
+ * runs the inspector's profiler and writes the profile when the process exits.
+ */
+function profilerEnv(dir: string): Record<string, string> {
+  const out = path.resolve(dir);
+  fs.mkdirSync(out, { recursive: true });
+  const hook = path.join(out, "profile-hook.mjs");
+  fs.writeFileSync(
+    hook,
+    `import { Session } from "node:inspector";
+import fs from "node:fs";
+const session = new Session();
+session.connect();
+session.post("Profiler.enable");
+session.post("Profiler.setSamplingInterval", { interval: 200 });
+session.post("Profiler.start");
+const exit = process.exit.bind(process);
+process.exit = (code) => {
+  session.post("Profiler.stop", (err, result) => {
+    if (!err) fs.writeFileSync(${JSON.stringify(out)} + "/server-" + process.pid + ".cpuprofile", JSON.stringify(result.profile));
+    exit(code);
+  });
+};
+`,
+  );
+  return { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import ${hook}`.trim() };
 }
 
 interface WorkerJob {

@@ -241,18 +241,26 @@ export async function commitAs(
 ): Promise<CommitResultBody> {
   const writes: Write[] = raw.map(decodeWrite);
   try {
-    const { commitTime } = store.commit(writes, {
+    // Made with the other commits of this turn in one transaction, and answered once it is on disk.
+    const { commitTime } = await store.commitDurable(writes, {
       authorize(written, verified) {
-        const decision = canCommit(ctx, written);
+        // Judged by the caller's record as it stands inside the transaction: an earlier commit of the
+        // same batch may have changed it. A money commit writes that record, so it is at hand unread.
+        const caller = ctx.caller?.uid;
+        const own =
+          caller === undefined ? undefined : written.find((w) => w.collection === "users" && w.id === caller);
+        const now: AccessContext =
+          caller === undefined
+            ? ctx
+            : { ...ctx, callerRecord: own ? own.before : (store.get("users", caller)?.data ?? null) };
+        const decision = canCommit(now, written);
         if (!decision.allowed) throw refused(decision.reason);
         for (const v of verified) {
-          const read = canReadDoc(ctx, v.collection, v.id, v.before);
+          const read = canReadDoc(now, v.collection, v.id, v.before);
           if (!read.allowed) throw refused(read.reason);
         }
       },
     });
-    // Answer only once the commit is on disk.
-    await store.flush();
     return { commitTime: encodeTimestamp(commitTime) };
   } catch (e) {
     if (isStoreError(e) && e.code !== "permission-denied" && e.code !== "invalid-argument") {
