@@ -223,8 +223,13 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     candidates: (collection, q) => query(collection, q.filters),
   });
 
+  /**
+   * Inside a batch (runBatch), the last commit time as its commits leave it: read from the meta row once
+   * and written back once, at the batch's end, instead of once per commit.
+   */
+  let batchLast: number | null = null;
   const runCommit = db.transaction((writes: readonly Write[], options: CommitOptions): CommitResult => {
-    const last = statements.lastCommit.get()?.value ?? 0;
+    const last = batchLast ?? statements.lastCommit.get()?.value ?? 0;
     const commitMicros = Math.max(nowMicros(), last + 1);
     const commitTime = microsToTimestamp(commitMicros);
     const before = new Map<string, StoredDocument | null>();
@@ -257,7 +262,10 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
         changes.push({ collection, id, before: was, after: null });
       }
     }
-    if (changes.length > 0) statements.setLastCommit.run(commitMicros);
+    if (changes.length > 0) {
+      if (batchLast === null) statements.setLastCommit.run(commitMicros);
+      else batchLast = commitMicros;
+    }
     return { commitTime, changes };
   });
 
@@ -296,15 +304,23 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   }
   const queued: Queued[] = [];
   const runBatch = db.transaction((batch: readonly Queued[]) => {
-    for (const item of batch) {
-      try {
-        // Nested in the batch's transaction, each commit is a savepoint: a refused one leaves no trace.
-        item.result = runCommit(item.writes, item.options);
-      } catch (e) {
-        // Some failures (a full disk, an I/O error) end the whole transaction: then nothing in it stands.
-        if (!db.inTransaction) throw e;
-        item.error = e;
+    const startedAt = statements.lastCommit.get()?.value ?? 0;
+    batchLast = startedAt;
+    try {
+      for (const item of batch) {
+        try {
+          // Nested in the batch's transaction, each commit is a savepoint: a refused one leaves no trace
+          // (and leaves batchLast alone: it moves only once a commit has been made).
+          item.result = runCommit(item.writes, item.options);
+        } catch (e) {
+          // Some failures (a full disk, an I/O error) end the whole transaction: then nothing in it stands.
+          if (!db.inTransaction) throw e;
+          item.error = e;
+        }
       }
+      if (batchLast !== startedAt) statements.setLastCommit.run(batchLast);
+    } finally {
+      batchLast = null;
     }
   });
   function runQueued(): void {
