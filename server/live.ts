@@ -341,9 +341,9 @@ export function createLiveQueries(
     if (flushScheduled) return;
     flushScheduled = true;
     // Many commits in one turn of the event loop become one delivery per listener, made once they are
-    // on disk: a listener never hears of a change that a power cut could undo, and it hears of it in
-    // the same turn (and the same write) as the committer's answer.
-    // Asked after the commits of this turn have asked for their own sync, so one sync serves both.
+    // on disk: a listener never hears of a change that a power cut could undo, and hears of it in the
+    // same turn (and write) as the committer's answer. Asked for after the turn's commits have asked for
+    // their own log sync, so that one sync serves both.
     queueMicrotask(() => void store.flush().then(flush, flush));
   }
 

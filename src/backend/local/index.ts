@@ -97,6 +97,15 @@ function backoff(attempt: number): number {
 
 const OPEN = 1;
 
+/** Whether a request failed because its connection was closed or reset under it (Node's fetch says so). */
+function connectionReset(e: unknown): boolean {
+  for (let c: unknown = e, depth = 0; c && depth < 4; c = (c as { cause?: unknown }).cause, depth++) {
+    const code = (c as { code?: unknown }).code;
+    if (code === "UND_ERR_SOCKET" || code === "ECONNRESET" || code === "EPIPE") return true;
+  }
+  return false;
+}
+
 /**
  * Whether a commit cannot land twice: it makes a document that must not exist before it (a create, or a
  * write guarded by `exists: false`, as a money operation guards its record's id). Once the first copy
@@ -169,8 +178,9 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
   /**
    * One store request. A kept-alive connection that the server closed while it sat idle fails the next
    * request sent on it, before the server has seen it; `repeat` says whether the request may be sent
-   * once more on a fresh connection when the first attempt never got an answer: "read" for reads,
-   * "once" for commits that cannot land twice (see landsOnce), "no" for the rest.
+   * once more on a fresh connection when its connection was reset: "read" for reads, "once" for
+   * commits that cannot land twice (see landsOnce), "no" for the rest. (A browser resends such a
+   * request itself.)
    */
   async function storeCall<T>(path: string, body: unknown, repeat: "read" | "once" | "no"): Promise<T> {
     if (closed) throw new StoreError("unavailable", "The backend is closed");
@@ -181,7 +191,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
         result = await call("POST", path, body);
         break;
       } catch (e) {
-        if (repeat !== "no" && !repeated && !closed) {
+        if (repeat !== "no" && !repeated && !closed && connectionReset(e)) {
           repeated = true;
           continue;
         }
