@@ -1,6 +1,6 @@
 /**
  * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]
- *   [--no-socket] [--no-reference] [--profile DIR]`
+ *   [--no-socket] [--no-reference] [--reference-one-by-one] [--profile DIR]`
  *
  * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
  * cashier per client, and has every client run money-shaped transactions back to back through the local
@@ -10,7 +10,8 @@
  * Each client watches its own record live, as a cashier's home does, so its reads and commits travel
  * over that open socket; --no-socket leaves it closed and they go over HTTP.
  * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
- * same SQLite settings) with as many clients for as long, and prints both side by side with their ratio.
+ * same SQLite settings, commits made as the server makes them; --reference-one-by-one gives each its own
+ * transaction instead) with as many clients for as long, and prints both side by side with their ratio.
  * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
  * reference or better; with 1 client, 0.3x or better. --no-reference skips the reference.
  */
@@ -81,6 +82,7 @@ export async function run(args: string[]): Promise<void> {
       "no-reference": { type: "boolean", default: false },
       "no-socket": { type: "boolean", default: false },
       profile: { type: "string" },
+      "reference-one-by-one": { type: "boolean", default: false },
     },
   });
   const workers = Number(values.workers);
@@ -176,12 +178,13 @@ export async function run(args: string[]): Promise<void> {
     await server.stop();
 
     if (values["no-reference"]) return;
-    const ref = await runReference({ clients, seconds, customers });
+    const oneByOne = values["reference-one-by-one"];
+    const ref = await runReference({ clients, seconds, customers, oneByOne });
     const refSorted = [...ref.latencies].sort((a, b) => a - b);
     const target = clients >= 50 ? 0.6 : 0.3;
     console.log("");
     console.log(
-      `in-process reference: the same reads and writes on the store, ${clients} clients, ${seconds} s`,
+      `in-process reference: the same reads and writes on the store, ${clients} clients, ${seconds} s, ${oneByOne ? "one transaction per commit" : "the commits of a turn in one transaction"}`,
     );
     console.log(`  throughput:   ${ref.throughput.toFixed(0)} transactions/s`);
     console.log(

@@ -211,7 +211,7 @@ export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly u
   if (paths.length === 0 || paths.length > MAX_PATHS_PER_GET)
     throw new StoreError("invalid-argument", PATHS_TEXT);
   // In one read transaction: the reads see one state of the file, and take the log's lock once.
-  const results = store.db.transaction(() =>
+  const results = inTransaction(store, () =>
     paths.map((p): GetResultBody | StoreErrorBody => {
       try {
         return readOne(store, ctx, p);
@@ -220,8 +220,17 @@ export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly u
         return { error: { code: e.code, message: e.message } };
       }
     }),
-  )();
+  );
   return { results };
+}
+
+/** One transaction function per database, made once: making one costs more than the reads it wraps. */
+const transactions = new WeakMap<DocStore["db"], (fn: () => unknown) => unknown>();
+
+function inTransaction<T>(store: DocStore, fn: () => T): T {
+  let run = transactions.get(store.db);
+  if (!run) transactions.set(store.db, (run = store.db.transaction((f: () => unknown) => f())));
+  return run(fn) as T;
 }
 
 function readOne(store: DocStore, ctx: AccessContext, p: unknown): GetResultBody {
