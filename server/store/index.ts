@@ -325,6 +325,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   });
   function runQueued(): void {
     const batch = queued.splice(0, COMMITS_PER_BATCH);
+    if (batch.length === 0) return;
     if (queued.length > 0) setImmediate(runQueued);
     try {
       runBatch.immediate(batch);
@@ -332,8 +333,16 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       for (const item of batch) item.reject(e);
       return;
     }
-    // Listeners hear of the commits only once they are committed, in commit order.
-    for (const item of batch) if (item.result) committedNow(item.result);
+    // Listeners hear of the commits only once they are committed, in commit order. One that fails must
+    // not keep the others, or the callers' answers, from their turn: the commits stand regardless.
+    for (const item of batch) {
+      if (!item.result) continue;
+      try {
+        committedNow(item.result);
+      } catch (e) {
+        console.error("A commit listener failed:", e);
+      }
+    }
     const durableThen = flush();
     for (const item of batch) {
       if (!item.result) item.reject(item.error);
