@@ -2,8 +2,10 @@
  * The in-process reference for the server bench: the same reads and writes as one money transaction
  * (read the cashier's and a customer's "users" records, then one commit that verifies both versions,
  * updates both balances and adds a "credit-debit" record, index rows included), straight on the store
- * with the server's SQLite settings and group commit, each client answered only once its commit is on
- * disk. No HTTP, no sessions, no access policy: what the server adds on top is the difference.
+ * with the server's SQLite settings and group commit, committed as the server commits (commitDurable:
+ * the commits of one turn share a transaction; `oneByOne` gives each its own, then flush()), each
+ * client answered only once its commit is on disk. No HTTP, no sessions, no access policy: what the
+ * server adds on top is the difference.
  */
 import fs from "node:fs";
 import { newId, serverTimestamp } from "../src/backend/refs";
@@ -20,6 +22,8 @@ export async function runReference(options: {
   clients: number;
   seconds: number;
   customers: number;
+  /** Each commit in a transaction of its own, then flush() (how the server committed before commitDurable). */
+  oneByOne?: boolean;
 }): Promise<ReferenceResult> {
   const dataDir = tempDataDir("kolavest-bench-ref-");
   const store = openStore(dataDir, { durability: "group" });
@@ -42,11 +46,10 @@ export async function runReference(options: {
     await store.flush();
 
     const latencies: number[] = [];
-    const transfer = async (cashier: string): Promise<void> => {
-      const customer = customers[Math.floor(Math.random() * customers.length)];
+    const transfer = async (cashier: string, customer: string): Promise<void> => {
       const from = store.get("users", cashier)!;
       const to = store.get("users", customer)!;
-      store.commit([
+      const writes: Write[] = [
         { kind: "verify", path: `users/${cashier}`, precondition: { updateTime: from.updateTime } },
         { kind: "verify", path: `users/${customer}`, precondition: { updateTime: to.updateTime } },
         { kind: "update", path: `users/${cashier}`, data: { balance: (from.data.balance as number) - 1 } },
@@ -68,8 +71,12 @@ export async function runReference(options: {
             createdAt: serverTimestamp(),
           },
         },
-      ]);
-      await store.flush();
+      ];
+      if (!options.oneByOne) await store.commitDurable(writes);
+      else {
+        store.commit(writes);
+        await store.flush();
+      }
     };
     const started = performance.now();
     const end = started + options.seconds * 1000;
@@ -77,7 +84,17 @@ export async function runReference(options: {
       cashiers.map(async (cashier) => {
         while (performance.now() < end) {
           const t0 = performance.now();
-          await transfer(cashier);
+          const customer = customers[Math.floor(Math.random() * customers.length)];
+          // Two commits of one turn may pay the same customer: the later one is refused and tried again,
+          // as the client's transaction does.
+          for (;;) {
+            try {
+              await transfer(cashier, customer);
+              break;
+            } catch (e) {
+              if ((e as { code?: unknown }).code !== "aborted") throw e;
+            }
+          }
           latencies.push(performance.now() - t0);
         }
       }),

@@ -1,5 +1,6 @@
 /**
- * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]`
+ * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]
+ *   [--no-socket] [--no-reference] [--reference-one-by-one] [--profile DIR]`
  *
  * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
  * cashier per client, and has every client run money-shaped transactions back to back through the local
@@ -9,7 +10,8 @@
  * Each client watches its own record live, as a cashier's home does, so its reads and commits travel
  * over that open socket; --no-socket leaves it closed and they go over HTTP.
  * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
- * same SQLite settings) with as many clients for as long, and prints both side by side with their ratio.
+ * same SQLite settings, commits made as the server makes them; --reference-one-by-one gives each its own
+ * transaction instead) with as many clients for as long, and prints both side by side with their ratio.
  * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
  * reference or better; with 1 client, 0.3x or better. --no-reference skips the reference.
  */
@@ -79,6 +81,8 @@ export async function run(args: string[]): Promise<void> {
       sequential: { type: "boolean", default: false },
       "no-reference": { type: "boolean", default: false },
       "no-socket": { type: "boolean", default: false },
+      profile: { type: "string" },
+      "reference-one-by-one": { type: "boolean", default: false },
     },
   });
   const workers = Number(values.workers);
@@ -109,7 +113,8 @@ export async function run(args: string[]): Promise<void> {
     ),
   );
 
-  const server = await spawnServer(dataDir);
+  // --profile DIR: the server (only) writes a V8 CPU profile there when it stops.
+  const server = await spawnServer(dataDir, values.profile ? profilerEnv(values.profile) : {});
   try {
     // The clients run in several processes, as phones would, so that the client side is not what is measured.
     const groups = Array.from({ length: Math.min(workers, clients) }, (_, w) =>
@@ -173,12 +178,13 @@ export async function run(args: string[]): Promise<void> {
     await server.stop();
 
     if (values["no-reference"]) return;
-    const ref = await runReference({ clients, seconds, customers });
+    const oneByOne = values["reference-one-by-one"];
+    const ref = await runReference({ clients, seconds, customers, oneByOne });
     const refSorted = [...ref.latencies].sort((a, b) => a - b);
     const target = clients >= 50 ? 0.6 : 0.3;
     console.log("");
     console.log(
-      `in-process reference: the same reads and writes on the store, ${clients} clients, ${seconds} s`,
+      `in-process reference: the same reads and writes on the store, ${clients} clients, ${seconds} s, ${oneByOne ? "one transaction per commit" : "the commits of a turn in one transaction"}`,
     );
     console.log(`  throughput:   ${ref.throughput.toFixed(0)} transactions/s`);
     console.log(
@@ -191,6 +197,35 @@ export async function run(args: string[]): Promise<void> {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Node 20 refuses --cpu-prof in NODE_OPTIONS, but takes --import: a small module started before the server
+ * runs the inspector's profiler and writes the profile when the process exits.
+ */
+function profilerEnv(dir: string): Record<string, string> {
+  const out = path.resolve(dir);
+  fs.mkdirSync(out, { recursive: true });
+  const hook = path.join(out, "profile-hook.mjs");
+  fs.writeFileSync(
+    hook,
+    `import { Session } from "node:inspector";
+import fs from "node:fs";
+const session = new Session();
+session.connect();
+session.post("Profiler.enable");
+session.post("Profiler.setSamplingInterval", { interval: 200 });
+session.post("Profiler.start");
+const exit = process.exit.bind(process);
+process.exit = (code) => {
+  session.post("Profiler.stop", (err, result) => {
+    if (!err) fs.writeFileSync(${JSON.stringify(out)} + "/server-" + process.pid + ".cpuprofile", JSON.stringify(result.profile));
+    exit(code);
+  });
+};
+`,
+  );
+  return { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import ${hook}`.trim() };
 }
 
 interface WorkerJob {

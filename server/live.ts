@@ -73,6 +73,8 @@ type Listener = QueryListener | DocListener;
 
 interface Connection {
   readonly socket: WebSocket;
+  /** The connection under the socket: held corked while a turn's messages to it are written. */
+  readonly raw: Duplex;
   readonly headers: IncomingHttpHeaders;
   /** Whose session opened the socket. */
   readonly uid: string;
@@ -146,8 +148,22 @@ export function createLiveQueries(
   }, heartbeatMs);
   heartbeat.unref();
 
+  // Everything sent to a connection in one turn (a commit's answer and the changes it made, answers to
+  // the requests of one read) leaves in one write to the connection, not one each.
+  const corked = new Set<Connection>();
+  function uncorkAll(): void {
+    for (const conn of corked) conn.raw.uncork();
+    corked.clear();
+  }
+
   function sendText(conn: Connection, text: string): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (!corked.has(conn)) {
+      if (corked.size === 0) process.nextTick(uncorkAll);
+      corked.add(conn);
+      conn.raw.cork();
+    }
+    conn.socket.send(text);
   }
 
   function send(conn: Connection, message: ServerMessage): void {
@@ -324,8 +340,11 @@ export function createLiveQueries(
   function scheduleFlush(): void {
     if (flushScheduled) return;
     flushScheduled = true;
-    // Many commits in one turn of the event loop become one delivery per listener.
-    setImmediate(flush);
+    // Many commits in one turn of the event loop become one delivery per listener, made once they are
+    // on disk: a listener never hears of a change that a power cut could undo, and hears of it in the
+    // same turn (and write) as the committer's answer. Asked for after the turn's commits have asked for
+    // their own log sync, so that one sync serves both.
+    queueMicrotask(() => void store.flush().then(flush, flush));
   }
 
   /** Records that a document now stands as `after` (null: absent or no longer matching) in a group. */
@@ -508,6 +527,7 @@ export function createLiveQueries(
 
   function closed(conn: Connection): void {
     connections.delete(conn);
+    if (corked.delete(conn)) conn.raw.uncork();
     const same = byUid.get(conn.uid);
     same?.delete(conn);
     if (same?.size === 0) byUid.delete(conn.uid);
@@ -534,6 +554,7 @@ export function createLiveQueries(
         const ctx = accessContext(store, caller);
         const conn: Connection = {
           socket: ws,
+          raw: socket,
           headers: req.headers,
           uid: caller.uid,
           listeners: new Map(),

@@ -2,7 +2,10 @@ import fs from "node:fs";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, type BuiltApp } from "./app";
-import { STREAM_FROM_DOCS } from "./storeRoutes";
+import { encodeWrite, type WireWrite } from "../src/backend/core";
+import type { WriteData } from "../src/backend/types";
+import { openStore } from "./store";
+import { STREAM_FROM_DOCS, accessContext, commitAs } from "./storeRoutes";
 import { createPeople, tempDataDir } from "./testing/harness";
 
 const ADMIN = { email: "admin@example.com", password: "admin-pass-1", profile: "Admin" };
@@ -101,4 +104,45 @@ describe("store request bodies", () => {
       expect(new Set(docs.map((d) => d.data.amount)).size).toBe(count);
     },
   );
+});
+
+describe("commits of one turn, judged inside their shared transaction", () => {
+  const update = (path: string, data: WriteData) => encodeWrite({ kind: "update", path, data });
+  // A demotion and a cashier's change to a customer in the same turn: the change is judged by the demoted
+  // record, whether it writes the cashier's own record (taken from the commit) or not (read in the
+  // transaction).
+  it.each<[string, boolean, WireWrite[], "fulfilled" | "rejected"]>([
+    ["a cashier gives a card", false, [update("users/cust", { cardNumber: "C1" })], "fulfilled"],
+    ["a demoted cashier gives a card", true, [update("users/cust", { cardNumber: "C1" })], "rejected"],
+    [
+      "a demoted cashier gives a card, writing their own record",
+      true,
+      [update("users/cash", { lastOperation: "card" }), update("users/cust", { cardNumber: "C1" })],
+      "rejected",
+    ],
+  ])("%s", async (_name, demote, writes, outcome) => {
+    const dir = tempDataDir();
+    const store = openStore(dir, { durability: "group" });
+    try {
+      store.commit([
+        { kind: "set", path: "users/adm", data: { profile: "Admin", balance: 0 } },
+        { kind: "set", path: "users/cash", data: { profile: "Cashier", balance: 100 } },
+        { kind: "set", path: "users/cust", data: { profile: "User", balance: 0 } },
+      ]);
+      // Both callers' records as their requests found them, before either commit ran.
+      const admin = accessContext(store, { uid: "adm" });
+      const cashier = accessContext(store, { uid: "cash" });
+      const [demoted, paid] = await Promise.allSettled([
+        demote ? commitAs(store, admin, [update("users/cash", { profile: "User" })]) : Promise.resolve(null),
+        commitAs(store, cashier, writes),
+      ]);
+      expect(demoted.status).toBe("fulfilled");
+      expect(paid.status).toBe(outcome);
+      if (paid.status === "rejected") expect(paid.reason).toMatchObject({ code: "permission-denied" });
+      expect(store.get("users", "cust")?.data.cardNumber).toBe(outcome === "fulfilled" ? "C1" : undefined);
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

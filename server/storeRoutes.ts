@@ -211,7 +211,7 @@ export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly u
   if (paths.length === 0 || paths.length > MAX_PATHS_PER_GET)
     throw new StoreError("invalid-argument", PATHS_TEXT);
   // In one read transaction: the reads see one state of the file, and take the log's lock once.
-  const results = store.db.transaction(() =>
+  const results = inTransaction(store, () =>
     paths.map((p): GetResultBody | StoreErrorBody => {
       try {
         return readOne(store, ctx, p);
@@ -220,8 +220,17 @@ export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly u
         return { error: { code: e.code, message: e.message } };
       }
     }),
-  )();
+  );
   return { results };
+}
+
+/** One transaction function per database, made once: making one costs more than the reads it wraps. */
+const transactions = new WeakMap<DocStore["db"], (fn: () => unknown) => unknown>();
+
+function inTransaction<T>(store: DocStore, fn: () => T): T {
+  let run = transactions.get(store.db);
+  if (!run) transactions.set(store.db, (run = store.db.transaction((f: () => unknown) => f())));
+  return run(fn) as T;
 }
 
 function readOne(store: DocStore, ctx: AccessContext, p: unknown): GetResultBody {
@@ -241,18 +250,26 @@ export async function commitAs(
 ): Promise<CommitResultBody> {
   const writes: Write[] = raw.map(decodeWrite);
   try {
-    const { commitTime } = store.commit(writes, {
+    // Made with the other commits of this turn in one transaction, and answered once it is on disk.
+    const { commitTime } = await store.commitDurable(writes, {
       authorize(written, verified) {
-        const decision = canCommit(ctx, written);
+        // Judged by the caller's record as it stands inside the transaction: an earlier commit of the
+        // same batch may have changed it. A money commit writes that record, so it is at hand unread.
+        const caller = ctx.caller?.uid;
+        const own =
+          caller === undefined ? undefined : written.find((w) => w.collection === "users" && w.id === caller);
+        const now: AccessContext =
+          caller === undefined
+            ? ctx
+            : { ...ctx, callerRecord: own ? own.before : (store.get("users", caller)?.data ?? null) };
+        const decision = canCommit(now, written);
         if (!decision.allowed) throw refused(decision.reason);
         for (const v of verified) {
-          const read = canReadDoc(ctx, v.collection, v.id, v.before);
+          const read = canReadDoc(now, v.collection, v.id, v.before);
           if (!read.allowed) throw refused(read.reason);
         }
       },
     });
-    // Answer only once the commit is on disk.
-    await store.flush();
     return { commitTime: encodeTimestamp(commitTime) };
   } catch (e) {
     if (isStoreError(e) && e.code !== "permission-denied" && e.code !== "invalid-argument") {

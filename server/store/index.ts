@@ -11,6 +11,7 @@
  *   store.aggregate(collection, filters, spec)// { alias: number } for count / sum
  *   store.commit(writes, { authorize? })      // one atomic commit -> { commitTime, changes }
  *   store.flush()                             // resolves once every commit so far is on disk
+ *   store.commitDurable(writes, { authorize? })// commit() shared with the turn's others, then flush()
  *   store.onCommit(listener)                  // changes committed through this handle
  *   store.onExternalCommit(listener)          // another process committed to the same file
  *   store.close()
@@ -97,6 +98,12 @@ export interface DocStore {
   commit(writes: readonly Write[], options?: CommitOptions): CommitResult;
   /** Resolves once every commit made so far is on disk (immediately with "sync" durability). */
   flush(): Promise<void>;
+  /**
+   * The same commit, made at the end of this turn of the event loop inside one SQLite transaction with
+   * the other commits asked for meanwhile (each in its own savepoint, so each is still whole or absent
+   * and judged against the documents as the ones before it left them); resolves once it is on disk.
+   */
+  commitDurable(writes: readonly Write[], options?: CommitOptions): Promise<CommitResult>;
   onCommit(listener: (result: CommitResult) => void): () => void;
   onExternalCommit(listener: () => void): () => void;
   close(): void;
@@ -118,6 +125,9 @@ export const DATABASE_FILE = "kolavest.sqlite";
 
 /** Log syncs that group commit runs at the same time. */
 const SYNCS_IN_FLIGHT = 2;
+
+/** Most commits that commitDurable puts in one SQLite transaction. */
+const COMMITS_PER_BATCH = 256;
 
 export { MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
 
@@ -213,8 +223,13 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     candidates: (collection, q) => query(collection, q.filters),
   });
 
+  /**
+   * Inside a batch (runBatch), the last commit time as its commits leave it: read from the meta row once
+   * and written back once, at the batch's end, instead of once per commit.
+   */
+  let batchLast: number | null = null;
   const runCommit = db.transaction((writes: readonly Write[], options: CommitOptions): CommitResult => {
-    const last = statements.lastCommit.get()?.value ?? 0;
+    const last = batchLast ?? statements.lastCommit.get()?.value ?? 0;
     const commitMicros = Math.max(nowMicros(), last + 1);
     const commitTime = microsToTimestamp(commitMicros);
     const before = new Map<string, StoredDocument | null>();
@@ -247,23 +262,110 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
         changes.push({ collection, id, before: was, after: null });
       }
     }
-    if (changes.length > 0) statements.setLastCommit.run(commitMicros);
+    if (changes.length > 0) {
+      if (batchLast === null) statements.setLastCommit.run(commitMicros);
+      else batchLast = commitMicros;
+    }
     return { commitTime, changes };
   });
 
   const commitListeners = new Set<(result: CommitResult) => void>();
   const externalListeners = new Set<() => void>();
 
-  function commit(writes: readonly Write[], options: CommitOptions = {}): CommitResult {
-    if (writes.length === 0) return { commitTime: microsToTimestamp(nowMicros()), changes: [] };
+  function checkSize(writes: readonly Write[]): void {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError("invalid-argument", `A commit may carry at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
-    // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
-    const result = runCommit.immediate(writes, options);
+  }
+
+  function committedNow(result: CommitResult): void {
     if (result.changes.length > 0) committed++;
     for (const listener of commitListeners) listener(result);
+  }
+
+  function commit(writes: readonly Write[], options: CommitOptions = {}): CommitResult {
+    if (writes.length === 0) return { commitTime: microsToTimestamp(nowMicros()), changes: [] };
+    checkSize(writes);
+    // IMMEDIATE takes the write lock before reading, so two processes never both read and then both write.
+    const result = runCommit.immediate(writes, options);
+    committedNow(result);
     return result;
+  }
+
+  // Commits asked for in one turn of the event loop share one SQLite transaction: its begin, its commit
+  // and the pages that they all touch (the meta row, the indexes' upper levels) are paid once.
+  interface Queued {
+    readonly writes: readonly Write[];
+    readonly options: CommitOptions;
+    result?: CommitResult;
+    error?: unknown;
+    resolve(result: CommitResult): void;
+    reject(e: unknown): void;
+  }
+  const queued: Queued[] = [];
+  const runBatch = db.transaction((batch: readonly Queued[]) => {
+    const startedAt = statements.lastCommit.get()?.value ?? 0;
+    batchLast = startedAt;
+    try {
+      for (const item of batch) {
+        try {
+          // Nested in the batch's transaction, each commit is a savepoint: a refused one leaves no trace
+          // (and leaves batchLast alone: it moves only once a commit has been made).
+          item.result = runCommit(item.writes, item.options);
+        } catch (e) {
+          // Some failures (a full disk, an I/O error) end the whole transaction: then nothing in it stands.
+          if (!db.inTransaction) throw e;
+          item.error = e;
+        }
+      }
+      if (batchLast !== startedAt) statements.setLastCommit.run(batchLast);
+    } finally {
+      batchLast = null;
+    }
+  });
+  function runQueued(): void {
+    const batch = queued.splice(0, COMMITS_PER_BATCH);
+    if (batch.length === 0) return;
+    if (queued.length > 0) setImmediate(runQueued);
+    try {
+      runBatch.immediate(batch);
+    } catch (e) {
+      for (const item of batch) item.reject(e);
+      return;
+    }
+    // Listeners hear of the commits only once they are committed, in commit order. One that fails must
+    // not keep the others, or the callers' answers, from their turn: the commits stand regardless.
+    for (const item of batch) {
+      if (!item.result) continue;
+      try {
+        committedNow(item.result);
+      } catch (e) {
+        console.error("A commit listener failed:", e);
+      }
+    }
+    const durableThen = flush();
+    for (const item of batch) {
+      if (!item.result) item.reject(item.error);
+      else {
+        const result = item.result;
+        durableThen.then(
+          () => item.resolve(result),
+          (e: unknown) => item.reject(e),
+        );
+      }
+    }
+  }
+  function commitDurable(writes: readonly Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    if (writes.length === 0) return Promise.resolve(commit(writes, options));
+    try {
+      checkSize(writes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<CommitResult>((resolve, reject) => {
+      if (queued.length === 0) setImmediate(runQueued);
+      queued.push({ writes, options, resolve, reject });
+    });
   }
 
   // PRAGMA data_version changes when another connection commits to the file; our own commits leave it be.
@@ -361,6 +463,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     db,
     file,
     flush,
+    commitDurable,
     get,
     query,
     page,
@@ -395,6 +498,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       timer = null;
       commitListeners.clear();
       externalListeners.clear();
+      const closing = new StoreError("unavailable", "The store was closed before the commit was made");
+      for (const item of queued.splice(0)) item.reject(closing);
       if (db.open) db.close();
     },
   };

@@ -371,6 +371,82 @@ describe("store engine", () => {
     expect(seen.sort()).toEqual(["a:was:gone", "b:new:is"]);
   });
 
+  describe("commits of one turn in one transaction (commitDurable)", () => {
+    function grouped(): DocStore {
+      const store = openStore(tempDir(), { durability: "group" });
+      opened.push(store);
+      store.commit([set("users/a", user({ balance: 1 }))]);
+      return store;
+    }
+    const heard = (store: DocStore) => {
+      const seen: string[] = [];
+      store.onCommit((r) => seen.push(...r.changes.map((c) => `${c.id}=${String(c.after?.data.balance)}`)));
+      return seen;
+    };
+
+    it("keeps each commit whole or absent and judged after the ones before it", async () => {
+      const store = grouped();
+      const seen = heard(store);
+      const read = store.get("users", "a")!;
+      const verified = (balance: number): Write[] => [
+        { kind: "verify", path: "users/a", precondition: { updateTime: read.updateTime } },
+        { kind: "set", path: "users/a", data: user({ balance }) },
+      ];
+      const refuse = new Error("refused by its authorizer");
+      const outcomes = await Promise.allSettled([
+        store.commitDurable(verified(2)),
+        // Read before the first one committed: the first one's write makes it stale.
+        store.commitDurable([...verified(3), set("users/b", user({ balance: 3 }))]),
+        store.commitDurable([set("users/c", user({ balance: 4 }))], {
+          authorize: () => {
+            throw refuse;
+          },
+        }),
+        store.commitDurable([set("users/d", user({ balance: 5 }))]),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled"]);
+      expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ code: "aborted" });
+      expect((outcomes[2] as PromiseRejectedResult).reason).toBe(refuse);
+      expect(store.get("users", "a")?.data.balance).toBe(2);
+      expect(store.get("users", "b")).toBeNull();
+      expect(store.get("users", "c")).toBeNull();
+      expect(store.get("users", "d")?.data.balance).toBe(5);
+      // Listeners hear the commits that stand, in commit order, each with a later time.
+      expect(seen).toEqual(["a=2", "d=5"]);
+      const [first, , , last] = outcomes as PromiseFulfilledResult<{ commitTime: Timestamp }>[];
+      expect(last.value.commitTime.compareTo(first.value.commitTime)).toBeGreaterThan(0);
+      // What the caller was answered is what a reopened file holds.
+      store.close();
+      const again = openStore(path.dirname(store.file));
+      opened.push(again);
+      expect(again.get("users", "d")?.data.balance).toBe(5);
+    });
+
+    it("fails every commit of the turn, and tells no listener, when the transaction itself is lost", async () => {
+      const store = grouped();
+      const seen = heard(store);
+      const lost = new Error("the disk went away");
+      const outcomes = await Promise.allSettled([
+        store.commitDurable([set("users/e", user({ balance: 6 }))]),
+        store.commitDurable([set("users/f", user({ balance: 7 }))], {
+          // As a full disk does: SQLite ends the whole transaction, the savepoints of the others with it.
+          authorize: () => {
+            store.db.exec("ROLLBACK");
+            throw lost;
+          },
+        }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+      expect(outcomes.map((o) => (o as PromiseRejectedResult).reason)).toEqual([lost, lost]);
+      expect(store.get("users", "e")).toBeNull();
+      expect(store.get("users", "f")).toBeNull();
+      expect(seen).toEqual([]);
+      // The store goes on committing afterwards.
+      await store.commitDurable([set("users/g", user({ balance: 8 }))]);
+      expect(seen).toEqual(["g=8"]);
+    });
+  });
+
   it("notices commits that another process makes to the same file", async () => {
     const dir = tempDir();
     const server = open(dir, 20);

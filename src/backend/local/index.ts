@@ -97,6 +97,32 @@ function backoff(attempt: number): number {
 
 const OPEN = 1;
 
+/** Whether a request failed because its connection was closed or reset under it (Node's fetch says so). */
+function connectionReset(e: unknown): boolean {
+  for (let c: unknown = e, depth = 0; c && depth < 4; c = (c as { cause?: unknown }).cause, depth++) {
+    const code = (c as { code?: unknown }).code;
+    if (code === "UND_ERR_SOCKET" || code === "ECONNRESET" || code === "EPIPE") return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a commit cannot land twice: it makes a document that must not exist before it (a create, or a
+ * write guarded by `exists: false`, as a money operation guards its record's id). Once the first copy
+ * has landed, a second one is refused whole.
+ */
+function landsOnce(writes: readonly Write[]): boolean {
+  const guarded = new Set<string>();
+  const made = new Set<string>();
+  for (const w of writes) {
+    if (w.kind === "create") guarded.add(w.path);
+    else if (w.precondition && "exists" in w.precondition && !w.precondition.exists) guarded.add(w.path);
+    if (w.kind === "create" || w.kind === "set" || w.kind === "update") made.add(w.path);
+  }
+  for (const p of guarded) if (made.has(p)) return true;
+  return false;
+}
+
 interface LiveListener {
   readonly target: ListenTarget;
   readonly onMessage: (m: ServerMessage) => void;
@@ -149,19 +175,42 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
 
   // ---- store ----------------------------------------------------------------------------------------
 
-  async function storeCall<T>(path: string, body: unknown): Promise<T> {
+  /**
+   * One store request. A kept-alive connection that the server closed while it sat idle fails the next
+   * request sent on it, before the server has seen it; `repeat` says whether the request may be sent
+   * once more on a fresh connection when its connection was reset: "read" for reads, "once" for
+   * commits that cannot land twice (see landsOnce), "no" for the rest. (A browser resends such a
+   * request itself.)
+   */
+  async function storeCall<T>(path: string, body: unknown, repeat: "read" | "once" | "no"): Promise<T> {
     if (closed) throw new StoreError("unavailable", "The backend is closed");
     let result: { status: number; body: unknown };
-    try {
-      result = await call("POST", path, body);
-    } catch (e) {
-      throw new StoreError(
-        "unavailable",
-        `The server cannot be reached: ${e instanceof Error ? e.message : e}`,
-      );
+    let repeated = false;
+    for (;;) {
+      try {
+        result = await call("POST", path, body);
+        break;
+      } catch (e) {
+        if (repeat !== "no" && !repeated && !closed && connectionReset(e)) {
+          repeated = true;
+          continue;
+        }
+        throw new StoreError(
+          "unavailable",
+          `The server cannot be reached: ${e instanceof Error ? e.message : e}`,
+        );
+      }
     }
     if (result.status >= 200 && result.status < 300) return result.body as T;
     const error = (result.body as { error?: unknown } | null)?.error;
+    if (
+      repeated &&
+      repeat === "once" &&
+      (error as { code?: unknown } | undefined)?.code === "already-exists"
+    ) {
+      // The first attempt may have landed and made the documents itself: the outcome is not known.
+      throw new StoreError("unavailable", "The connection was lost; the commit may have been saved");
+    }
     // The session ended on the server (expired, or signed out elsewhere): nobody is signed in here either.
     if (error) throw storeFailure(error);
     throw new StoreError(
@@ -206,11 +255,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
           continue;
         }
         if (part.length === 1) {
-          const body = await storeCall<GetResultBody>(STORE_PATHS.get, { path: part[0].path });
+          const body = await storeCall<GetResultBody>(STORE_PATHS.get, { path: part[0].path }, "read");
           part[0].resolve(body.doc ? decodeStoredDoc(body.doc) : undefined);
           continue;
         }
-        const body = await storeCall<GetManyResultBody>(STORE_PATHS.get, { paths: part.map((r) => r.path) });
+        const body = await storeCall<GetManyResultBody>(
+          STORE_PATHS.get,
+          { paths: part.map((r) => r.path) },
+          "read",
+        );
         part.forEach((r, k) => {
           const result = body.results[k];
           if (result && "doc" in result) r.resolve(result.doc ? decodeStoredDoc(result.doc) : undefined);
@@ -227,7 +280,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     const encoded = writes.map(encodeWrite);
     const overSocket = live.request({ type: "commit", writes: encoded });
     if (overSocket) await overSocket;
-    else await storeCall(STORE_PATHS.commit, { writes: encoded });
+    else await storeCall(STORE_PATHS.commit, { writes: encoded }, landsOnce(writes) ? "once" : "no");
   }
 
   /** A store failure as the caller sees it; a session that ended on the server signs the adapter out. */
@@ -253,15 +306,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
       return makeDocSnapshot(ref, (await readStored(ref))?.data);
     },
     async getDocs(q) {
-      const body = await storeCall<QueryResultBody>(STORE_PATHS.query, queryBody(q));
+      const body = await storeCall<QueryResultBody>(STORE_PATHS.query, queryBody(q), "read");
       return toQuerySnapshot(collectionOf(q), body.docs);
     },
     async getPage(q: Query): Promise<QueryPage> {
-      const body = await storeCall<QueryResultBody>(STORE_PATHS.query, {
-        ...queryBody(q),
-        page: encodePaging(q) ?? {},
-        bounded: true,
-      });
+      const body = await storeCall<QueryResultBody>(
+        STORE_PATHS.query,
+        { ...queryBody(q), page: encodePaging(q) ?? {}, bounded: true },
+        "read",
+      );
       return {
         ...toQuerySnapshot(collectionOf(q), body.docs),
         next: body.next ? decodeCursor(body.next) : null,
@@ -321,7 +374,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): Backend {
     writeBatch: () => createWriteBatch(commit),
     async getAggregate<S extends AggregateSpec>(q: QueryLike, spec: S) {
       checkFiltersOnly(q, "An aggregate");
-      const body = await storeCall<AggregateResultBody>(STORE_PATHS.aggregate, { ...queryBody(q), spec });
+      const body = await storeCall<AggregateResultBody>(
+        STORE_PATHS.aggregate,
+        { ...queryBody(q), spec },
+        "read",
+      );
       return body.result as { [K in keyof S]: number };
     },
   };
