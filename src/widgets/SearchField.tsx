@@ -1,6 +1,6 @@
 import { memo, startTransition } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import SearchIcon from "@mui/icons-material/Search";
 
 const searchIcon = (
@@ -9,16 +9,15 @@ const searchIcon = (
   </InputAdornment>
 );
 
-function searchSlots(hint: string) {
-  return {
-    htmlInput: { "aria-label": hint, type: "search" },
-    input: { startAdornment: searchIcon },
-  };
+function inputSlots(hint: string) {
+  return { input: { "aria-label": hint, type: "search" } };
 }
 
 /**
- * The search field of the lists. It is left to the browser (uncontrolled): a keystroke draws its
- * character without waiting for React, and the text reaches the list in a transition.
+ * The search field of the lists: the outlined field of a TextField without its FormControl, since the
+ * field has no label or helper text, and a FormControl redraws the whole field (outline, adornment)
+ * whenever the text turns empty or filled. It is left to the browser (uncontrolled): a keystroke draws
+ * its character without waiting for React, and the text reaches the list in a transition.
  */
 export const SearchField = memo(function SearchField({
   hint,
@@ -28,7 +27,7 @@ export const SearchField = memo(function SearchField({
   onSearch: (text: string) => void;
 }) {
   return (
-    <TextField
+    <OutlinedInput
       defaultValue=""
       onChange={(e) => {
         const typed = e.target.value;
@@ -36,7 +35,8 @@ export const SearchField = memo(function SearchField({
       }}
       placeholder={hint}
       fullWidth
-      slotProps={searchSlots(hint)}
+      startAdornment={searchIcon}
+      slotProps={inputSlots(hint)}
     />
   );
 });
