@@ -129,6 +129,16 @@ async function phone(browser: Browser, baseUrl: string): Promise<Phone> {
         w.__events.push({ id: e.interactionId ?? 0, d: e.duration, name: e.name });
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        performance.mark(`long task ${e.duration.toFixed(0)} ms`, { startTime: e.startTime });
+    }).observe({ type: "longtask", buffered: true });
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('input[autocomplete="email"]')) {
+        performance.mark("e-mail field in the page");
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -167,6 +177,24 @@ async function timeTo(
     throw new Error(`${selector} did not appear at ${url} (screenshot: ${shot})`, { cause: e });
   }
   return page.evaluate(() => performance.now());
+}
+
+/** What the page fetched and when (ms from navigation start), for finding what the first screen waits on. */
+async function timeline(page: Page): Promise<string> {
+  const rows = await page.evaluate(() => {
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    return [
+      { name: "document", start: 0, end: nav.responseEnd },
+      ...res.map((r) => ({ name: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd })),
+      ...performance
+        .getEntriesByType("mark")
+        .map((m) => ({ name: `mark ${m.name}`, start: m.startTime, end: m.startTime })),
+    ];
+  });
+  return rows
+    .map((r) => `    ${r.start.toFixed(0).padStart(5)} - ${r.end.toFixed(0).padStart(5)} ms  ${r.name}`)
+    .join("\n");
 }
 
 async function signIn(p: Phone, baseUrl: string, who: { email: string; password: string }): Promise<void> {
@@ -302,6 +330,7 @@ export async function run(args: string[]): Promise<void> {
       runs: { type: "string", default: "3" },
       "no-build": { type: "boolean", default: false },
       parts: { type: "string", default: "signin,picker,five" },
+      timeline: { type: "boolean", default: false },
     },
   });
   const parts = new Set(values.parts.split(","));
@@ -366,6 +395,7 @@ export async function run(args: string[]): Promise<void> {
         const s = await phone(browser, base);
         signInPage.push(await timeTo(s.page, `${base}/login`, 'input[autocomplete="email"]'));
         landingBytes.push([...s.bytes.values()].reduce((a, b) => a + b, 0));
+        if (values.timeline && r === runs - 1) console.log(await timeline(s.page));
         if (r === runs - 1) {
           const largest = [...s.bytes].sort((a, b) => b[1] - a[1]).slice(0, 6);
           console.log(`  sign-in page files: ${largest.map(([p, n]) => `${p} ${kib(n)}`).join(", ")}`);

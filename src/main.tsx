@@ -4,15 +4,20 @@ import "@fontsource/lato/900.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
 import { preloadRoute } from "./app/routes";
-import { StartUp } from "./app/StartUp";
+import { StartUp, connectBackend } from "./app/StartUp";
 import { backendFromSettings } from "./app/startBackend";
 
-// The opening screen's chunk is asked for now, beside the backend's start, not once the backend is ready.
+// The opening screen's chunk (and the landing page's, which every fresh load draws beneath it) is asked
+// for now, and the backend starts connecting before the first render: both travel while React draws.
+preloadRoute("/");
 preloadRoute(window.location.pathname);
 const create = backendFromSettings(import.meta.env);
+const connecting = connectBackend(create);
+// A failed first attempt is shown (and retried) by StartUp; this only keeps it from being "unhandled".
+connecting.catch(() => undefined);
 
 createRoot(document.getElementById("root")!).render(
-  <StartUp create={create}>
+  <StartUp create={create} connecting={connecting}>
     <MyApp />
   </StartUp>,
 );

@@ -71,4 +71,24 @@ describe("start-up", () => {
     expect(create).toHaveBeenCalledTimes(2);
     expect(screen.getByText("app")).toBeInTheDocument();
   });
+
+  it("takes a first attempt already under way, and makes later ones itself", async () => {
+    const { create, made } = flakyFactory(0);
+    const early = vi.fn(async () => {
+      throw new Error("connect ECONNREFUSED 127.0.0.1:8080");
+    });
+    render(
+      <StartUp create={create} connecting={early()}>
+        app
+      </StartUp>,
+    );
+    await flush();
+    expect(create).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert")).toHaveTextContent("ECONNREFUSED");
+    fireEvent.click(screen.getByRole("button", { name: "TRY AGAIN" }));
+    await flush();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("app")).toBeInTheDocument();
+    expect(getBackend()).toBe(made[0]!.backend);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -29,9 +29,19 @@ type Phase = { kind: "connecting" } | { kind: "failed"; reason: string } | { kin
 
 /**
  * Connects to the backend before anything else is shown. When it cannot be reached the person sees why,
- * and the connection is tried again every few seconds and at the press of a button.
+ * and the connection is tried again every few seconds and at the press of a button. `connecting`, when
+ * given, is a first attempt already under way (started before the first render, so the requests travel
+ * while the page's scripts run); later attempts call `create`.
  */
-export function StartUp({ create, children }: { create: () => Promise<Backend>; children: ReactNode }) {
+export function StartUp({
+  create,
+  connecting,
+  children,
+}: {
+  create: () => Promise<Backend>;
+  connecting?: Promise<Backend>;
+  children: ReactNode;
+}) {
   const [phase, setPhase] = useState<Phase>({ kind: "connecting" });
   const [round, setRound] = useState(0);
 
@@ -42,11 +52,13 @@ export function StartUp({ create, children }: { create: () => Promise<Backend>; 
 
   useEffect(() => {
     let live = true;
-    connectBackend(create).then(
+    (round === 0 && connecting ? connecting : connectBackend(create)).then(
       (backend) => {
         if (!live) return void backend.close();
         setBackend(backend);
-        setPhase({ kind: "ready" });
+        // In a transition the first screen, whose chunk has usually arrived by now, is drawn at once:
+        // outside one, React would show its loading fallback first and hold the screen back for a while.
+        startTransition(() => setPhase({ kind: "ready" }));
       },
       (e: unknown) => {
         if (live) setPhase({ kind: "failed", reason: errorText(e) });
@@ -55,7 +67,7 @@ export function StartUp({ create, children }: { create: () => Promise<Backend>; 
     return () => {
       live = false;
     };
-  }, [create, round]);
+  }, [create, connecting, round]);
 
   useEffect(() => {
     if (phase.kind !== "failed") return;

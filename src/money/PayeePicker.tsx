@@ -1,8 +1,7 @@
-import { memo, useCallback, useState, type ComponentType } from "react";
+import { memo, useCallback, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
-import AddIcon from "@mui/icons-material/Add";
 import { useNavigator } from "../shared/navigation";
 import type { AppUser, Profile } from "../records/AppUser";
 import { ListPlaceholder } from "../widgets/ListPlaceholder";
@@ -40,6 +39,7 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
   const shown = people.items;
   const Target = config.target;
   const open = useCallback((user: AppUser) => nav.pushPage(<Target user={user} />), [nav, Target]);
+  const renderRow = useCallback((user: AppUser) => <PayeeCard user={user} onOpen={open} />, [open]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 2 }}>
@@ -48,14 +48,11 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
       </Typography>
       <SearchField hint={config.searchHint} onSearch={setSearched} />
       {shown.length > 0 ? (
-        <VirtualList
+        <PayeeRows
           items={shown}
           label={config.heading}
-          // Below the heading and the search field, above the tab bar of the home or container.
-          height="calc(100dvh - 272px)"
-          rowHeight={ROW_HEIGHT}
           onEndReached={people.loadMore}
-          renderItem={(user) => <PayeeCard user={user} onOpen={open} />}
+          renderRow={renderRow}
         />
       ) : (
         <ListPlaceholder
@@ -70,56 +67,101 @@ export function PayeePicker({ config }: { config: PickerConfig }) {
 }
 
 /**
- * One row: a card whose body and "+" both open the money page. Styled once for the whole row (not per
- * widget), since a keystroke in the search field redraws every row on screen.
+ * The list, redrawn only when its rows change: a keystroke alone (the rows of the text before stay until
+ * the store answers) draws nothing here.
  */
-const Row = styled("div")(({ theme }) => ({
-  height: ROW_HEIGHT,
-  boxSizing: "border-box",
-  paddingBottom: theme.spacing(1),
-  "& .card": {
-    height: "100%",
+const PayeeRows = memo(function PayeeRows({
+  items,
+  label,
+  onEndReached,
+  renderRow,
+}: {
+  items: readonly AppUser[];
+  label: string;
+  onEndReached: () => void;
+  renderRow: (user: AppUser) => ReactNode;
+}) {
+  return (
+    <Rows>
+      <VirtualList
+        items={items}
+        label={label}
+        // Below the heading and the search field, above the tab bar of the home or container.
+        height="calc(100dvh - 272px)"
+        rowHeight={ROW_HEIGHT}
+        onEndReached={onEndReached}
+        renderItem={renderRow}
+      />
+    </Rows>
+  );
+});
+
+/**
+ * The rows' styles, given once to the whole list rather than to each row: a row then draws plain
+ * elements with class names, and a page of new rows adds no styles to resolve.
+ */
+const Rows = styled("div")(({ theme }) => ({
+  "& .payee": {
+    height: ROW_HEIGHT,
     boxSizing: "border-box",
-    display: "flex",
-    alignItems: "center",
-    border: `1px solid ${theme.palette.divider}`,
-    borderRadius: theme.shape.borderRadius,
-    background: theme.palette.background.paper,
-    overflow: "hidden",
-  },
-  "& button": {
-    font: "inherit",
-    color: "inherit",
-    background: "none",
-    border: 0,
-    cursor: "pointer",
-  },
-  "& .open": {
-    flex: 1,
-    minWidth: 0,
-    textAlign: "left",
-    padding: theme.spacing(1.25, 2),
-  },
-  "& .open:hover, & .open:focus-visible, & .plus:hover, & .plus:focus-visible": {
-    background: theme.palette.action.hover,
-  },
-  "& .name": {
-    display: "block",
-    fontWeight: "bold",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
-  },
-  "& .balance": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
-  "& .plus": {
-    display: "flex",
-    padding: theme.spacing(1),
-    marginRight: theme.spacing(1),
-    borderRadius: "50%",
+    paddingBottom: theme.spacing(1),
+    "& .card": {
+      height: "100%",
+      boxSizing: "border-box",
+      display: "flex",
+      alignItems: "center",
+      border: `1px solid ${theme.palette.divider}`,
+      borderRadius: theme.shape.borderRadius,
+      background: theme.palette.background.paper,
+      overflow: "hidden",
+    },
+    "& button": {
+      font: "inherit",
+      color: "inherit",
+      background: "none",
+      border: 0,
+      cursor: "pointer",
+    },
+    "& .open": {
+      flex: 1,
+      minWidth: 0,
+      textAlign: "left",
+      padding: theme.spacing(1.25, 2),
+    },
+    "& .open:hover, & .open:focus-visible, & .plus:hover, & .plus:focus-visible": {
+      background: theme.palette.action.hover,
+    },
+    "& .name": {
+      display: "block",
+      fontWeight: "bold",
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    "& .balance": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
+    "& .plus": {
+      display: "flex",
+      padding: theme.spacing(1),
+      marginRight: theme.spacing(1),
+      borderRadius: "50%",
+    },
+    // As MUI's SvgIcon draws it, without a styled component per row.
+    "& .icon": {
+      width: "1em",
+      height: "1em",
+      fontSize: theme.typography.pxToRem(24),
+      fill: "currentColor",
+      flexShrink: 0,
+    },
   },
 }));
 
-const plusIcon = <AddIcon />;
+/** MUI's "Add" icon (Material Icons), drawn as a plain SVG. */
+const plusIcon = (
+  <svg className="icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+    <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />
+  </svg>
+);
 
 const PayeeCard = memo(function PayeeCard({
   user,
@@ -130,7 +172,7 @@ const PayeeCard = memo(function PayeeCard({
 }) {
   const name = `${user.firstName} ${user.lastName}`;
   return (
-    <Row>
+    <div className="payee">
       <div className="card">
         <button type="button" className="open" onClick={() => onOpen(user)}>
           <span className="name">{name}</span>
@@ -140,6 +182,6 @@ const PayeeCard = memo(function PayeeCard({
           {plusIcon}
         </button>
       </div>
-    </Row>
+    </div>
   );
 });

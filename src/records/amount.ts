@@ -108,8 +108,22 @@ export function requireWhole(n: number, what = "Amount"): number {
   return n;
 }
 
-const GROUPED = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
-const UNGROUPED = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: false });
+// Made at first use: a page's first Intl.NumberFormat loads the browser's number data (about 120 ms on
+// a slow phone), which every screen importing this module would otherwise pay, sign-in included.
+let grouped: Intl.NumberFormat | undefined;
+let ungrouped: Intl.NumberFormat | undefined;
+const GROUPED = {
+  format(n: number) {
+    grouped ??= new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+    return grouped.format(n);
+  },
+};
+const UNGROUPED = {
+  format(n: number) {
+    ungrouped ??= new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: false });
+    return ungrouped.format(n);
+  },
+};
 
 /** Dashboards: "₦ 1,234" (pattern "#,##0"; a real total is brought to the nearest whole number). */
 export function formatNaira(n: number): string {

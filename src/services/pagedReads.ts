@@ -127,11 +127,16 @@ export function usePagedQuery<T>(
     fetchPage(mine.key, current.current.q as Query, mine.next);
   }, [mine, pageSize, fetchPage]);
 
+  // The same function for the hook's whole life, so a list given it does not redraw when a page arrives
+  // or a search starts; it reads the latest state when called.
+  const latest = useRef(mine);
+  latest.current = mine;
   const loadMore = useCallback(() => {
     const { key: k, q: base } = current.current;
-    if (k === null || base === null || !mine || mine.done || mine.next === null) return;
-    fetchPage(k, base, mine.next);
-  }, [fetchPage, mine]);
+    const now = latest.current;
+    if (k === null || base === null || !now || now.done || now.next === null) return;
+    fetchPage(k, base, now.next);
+  }, [fetchPage]);
 
   if (key === null) return { items: [], loading: false, error: null, done: true, loadMore };
   if (!mine) {

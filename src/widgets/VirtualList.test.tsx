@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { ListPlaceholder } from "./ListPlaceholder";
 import { VirtualList } from "./VirtualList";
@@ -22,6 +22,22 @@ describe("VirtualList", () => {
     fireEvent.scroll(box);
     expect(screen.getByText("row 500")).toBeInTheDocument();
     expect(screen.queryByText("row 0")).not.toBeInTheDocument();
+  });
+
+  it("redraws no row when drawn again with the same rows, and every row whose item changed", () => {
+    const draw = vi.fn((p: string) => <span>{p}</span>);
+    const first = Array.from({ length: 100 }, (_, i) => `first ${i}`);
+    const { rerender } = render(<VirtualList items={first} rowHeight={76} renderItem={draw} />);
+    const shown = screen.getAllByRole("listitem").length;
+    expect(draw).toHaveBeenCalledTimes(shown);
+
+    rerender(<VirtualList items={first} rowHeight={76} renderItem={draw} />);
+    expect(draw).toHaveBeenCalledTimes(shown);
+
+    const second = first.map((p, i) => (i % 2 === 0 ? p.replace("first", "second") : p));
+    rerender(<VirtualList items={second} rowHeight={76} renderItem={draw} />);
+    expect(draw).toHaveBeenCalledTimes(shown + Math.ceil(shown / 2));
+    expect(screen.getAllByRole("listitem").map((r) => r.textContent)).toEqual(second.slice(0, shown));
   });
 });
 

@@ -1,5 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 
 /** The viewport assumed while the scroll box has no measured size (before layout, or without layout at all). */
@@ -58,32 +57,56 @@ export function VirtualList<T>({
   }, [onEndReached, lastShown, items.length]);
 
   return (
-    <Box
+    <div
       ref={scrollRef}
       role="list"
       aria-label={label}
-      sx={{ height, minHeight: 240, overflowY: "auto", overscrollBehavior: "contain", contain: "strict" }}
+      style={{ height, minHeight: 240, overflowY: "auto", overscrollBehavior: "contain", contain: "strict" }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
+      <div style={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
         {rows.map((row) => (
-          <Box
+          <Row
             key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={rowHeight === undefined ? virtualizer.measureElement : undefined}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              ...(rowHeight !== undefined && { height: rowHeight, overflow: "hidden" }),
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {renderItem(items[row.index], row.index)}
-          </Box>
+            index={row.index}
+            start={row.start}
+            item={items[row.index]}
+            rowHeight={rowHeight}
+            measure={rowHeight === undefined ? virtualizer.measureElement : undefined}
+            renderItem={renderItem}
+          />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+/**
+ * One row, placed by inline style rather than a style class: a class per position would add a style
+ * rule for every new offset while the list scrolls. It redraws only when its item, place or drawing
+ * function changes, so a list redrawn with the same rows (a search being typed) draws none of them.
+ */
+interface RowProps<T> {
+  index: number;
+  start: number;
+  item: T;
+  rowHeight: number | undefined;
+  /** The virtualizer's measuring ref, for rows whose height is not fixed. */
+  measure: ((el: Element | null) => void) | undefined;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+const Row = memo(function Row<T>({ index, start, item, rowHeight, measure, renderItem }: RowProps<T>) {
+  const style: CSSProperties = {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    width: "100%",
+    transform: `translateY(${start}px)`,
+  };
+  if (rowHeight !== undefined) Object.assign(style, { height: rowHeight, overflow: "hidden" });
+  return (
+    <div role="listitem" data-index={index} ref={measure} style={style}>
+      {renderItem(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
