@@ -494,7 +494,7 @@ describe("writes", () => {
     [
       "admin issues units",
       "Admin",
-      create("units", "n1", { issuedTo: "uCashier", quantity: 1000, sum: "Add" }),
+      create("units", "n1", { issuedTo: "uCashier", quantity: 1000, sum: "Add", createdAt: now }),
       true,
     ],
     [
@@ -507,7 +507,7 @@ describe("writes", () => {
     [
       "cashier logs an expense",
       "Cashier",
-      create("expenses", "e1", { cashierUserId: "uCashier", cost: 10 }),
+      create("expenses", "e1", { cashierUserId: "uCashier", cost: 10, createdAt: now }),
       true,
     ],
     [
@@ -551,7 +551,7 @@ describe("writes", () => {
     [
       "cashier records a card",
       "Cashier",
-      create("cards", "k1", { cashierId: "uCashier", customerId: "uUser", cardNumber: "1" }),
+      create("cards", "k1", { cashierId: "uCashier", customerId: "uUser", cardNumber: "1", createdAt: now }),
       true,
     ],
     [

@@ -350,11 +350,15 @@ const RULES: Record<string, CollectionRules> = {
   },
   expenses: {
     grants: (ctx) => when(hasProfile(ctx, "Cashier"), own(ctx, "cashierUserId")),
-    create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierUserId"),
+    create: (ctx, _id, after) =>
+      hasProfile(ctx, "Cashier") &&
+      ownField(ctx, after, "cashierUserId") &&
+      isServerTime(ctx, after.createdAt),
     update: (ctx, _id, before, after) =>
       hasProfile(ctx, "Cashier") &&
       ownField(ctx, before, "cashierUserId") &&
-      ownField(ctx, after, "cashierUserId"),
+      ownField(ctx, after, "cashierUserId") &&
+      keepsCreationTime(before, after),
     delete: (ctx, _id, before) => hasProfile(ctx, "Cashier") && ownField(ctx, before, "cashierUserId"),
   },
   cards: {
@@ -362,7 +366,8 @@ const RULES: Record<string, CollectionRules> = {
     // A card record not made yet: an assignment whose commit loses a race is told so (and tried again)
     // only when the caller may read each document it would write; that it is absent gives nothing away.
     readOne: (ctx, _id, data) => hasProfile(ctx, "Cashier") && data === null,
-    create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierId"),
+    create: (ctx, _id, after) =>
+      hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierId") && isServerTime(ctx, after.createdAt),
     update: nobody,
     delete: nobody,
   },
@@ -422,16 +427,32 @@ const WRITTEN_ONCE: ReadonlySet<string> = new Set([
   "card-numbers",
 ]);
 
+/**
+ * Records whose lists are ordered by their creation time: it is the server's, and an edit keeps it, so
+ * no record can drop out of a list (a store orders only what has the field) or jump to another place.
+ */
+const STAMPED: ReadonlySet<string> = new Set(["units", "expenses", "cards"]);
+
+function keepsCreationTime(before: DocumentData, after: DocumentData): boolean {
+  return valuesEqual(before.createdAt, after.createdAt);
+}
+
 function adminRules(collection: string): CollectionRules {
   const once = WRITTEN_ONCE.has(collection);
   // An admin's own message is held to the sender's rule like anyone's, and messages are never edited.
   if (collection === "messages") {
     return { grants: () => ["every"], create: RULES.messages.create, update: nobody, delete: () => true };
   }
+  const stamped = STAMPED.has(collection);
   return {
     grants: () => ["every"],
-    create: collection === "users" ? createUser : () => true,
-    update: () => !once,
+    create:
+      collection === "users"
+        ? createUser
+        : stamped
+          ? (ctx, _id, after) => isServerTime(ctx, after.createdAt)
+          : () => true,
+    update: (_ctx, _id, before, after) => !once && (!stamped || keepsCreationTime(before, after)),
     delete: () => !once,
   };
 }

@@ -298,6 +298,11 @@ function expense(cashierUserId: string, firstName: string, lastName: string): Ca
   };
 }
 
+/** A record lacking one of its fields. */
+function without(data: CaseData, key: string): CaseData {
+  return Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+}
+
 function card(cashierId: string, firstName: string, lastName: string): CaseData {
   return {
     customerFirstName: "Ada",
@@ -1234,8 +1239,38 @@ const rows: Row[] = [
   [
     "cashier: an expense of its own",
     "cashier",
-    create("expenses/ex-new", expense(UID.cashier, "Funke", "Bello")),
+    create("expenses/ex-new", { ...expense(UID.cashier, "Funke", "Bello"), createdAt: serverTime }),
     allowed,
+  ],
+  [
+    "cashier: an expense dated by the phone",
+    "cashier",
+    create("expenses/ex-new", expense(UID.cashier, "Funke", "Bello")),
+    refused,
+  ],
+  [
+    "cashier: an expense without a time",
+    "cashier",
+    create("expenses/ex-new", without(expense(UID.cashier, "Funke", "Bello"), "createdAt")),
+    refused,
+  ],
+  [
+    "cashier: moving own expense to another date",
+    "cashier",
+    update("expenses/ex-cashier", { createdAt: serverTime }),
+    refused,
+  ],
+  [
+    "admin: an expense at the server's time",
+    "admin",
+    create("expenses/ex-new", { ...expense(UID.admin, "Hauwa", "Musa"), createdAt: serverTime }),
+    allowed,
+  ],
+  [
+    "admin: an expense dated by the phone",
+    "admin",
+    create("expenses/ex-new", expense(UID.admin, "Hauwa", "Musa")),
+    refused,
   ],
   [
     "cashier: an expense for another cashier",
@@ -1256,8 +1291,14 @@ const rows: Row[] = [
   [
     "cashier: a card record of its own",
     "cashier",
-    create("cards/card-new", card(UID.cashier, "Funke", "Bello")),
+    create("cards/card-new", { ...card(UID.cashier, "Funke", "Bello"), createdAt: serverTime }),
     allowed,
+  ],
+  [
+    "cashier: a card record dated by the phone",
+    "cashier",
+    create("cards/card-new", card(UID.cashier, "Funke", "Bello")),
+    refused,
   ],
   [
     "cashier: a card record for another cashier",
@@ -1275,6 +1316,15 @@ const rows: Row[] = [
       w.create("units/op-units", { ...unit(UID.cashier), createdAt: serverTime }),
     ),
     allowed,
+  ],
+  [
+    "admin: units dated by the phone",
+    "admin",
+    commit(
+      w.update(users("cashier"), { balance: 110_000, lastOperation: "op-units" }),
+      w.create("units/op-units", unit(UID.cashier)),
+    ),
+    refused,
   ],
   ["cashier: deleting a card request", "cashier", remove("card-requests/cr-customer"), allowed],
   ["customer: deleting own card request", "customer", remove("card-requests/cr-customer"), refused],
