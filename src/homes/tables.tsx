@@ -120,7 +120,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <HistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "CustomerHistory"),
       },
-      { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
+      {
+        label: "Notifications",
+        icon: <NotificationsIcon />,
+        page: lazyPage(() => import("../messages/Notifications"), "Notifications"),
+      },
       { label: "Contact", icon: <ContactsIcon />, page: null }, // Contact
     ],
   },
@@ -180,7 +184,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <HistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "CashierCreditHistory"),
       },
-      { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
+      {
+        label: "Notifications",
+        icon: <NotificationsIcon />,
+        page: lazyPage(() => import("../messages/Notifications"), "Notifications"),
+      },
       { label: "Contact", icon: <MailIcon />, page: null }, // Contact
     ],
   },
