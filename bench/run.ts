@@ -11,6 +11,7 @@
  *   historydom  the most elements a history list keeps while it reads on (bench/historyDom.ts)
  *   dashboards  bytes the admin dashboard and a customer's history move over 200,000 records (bench/dashboards.ts)
  *   people   the staff's ten people lists over 50,000 people in jsdom (see bench/people.ts)
+ *   inbox    an admin inbox of 5,000 messages in jsdom: first cards, elements, search (bench/inbox.ts)
  */
 const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   server: () => import("./server"),
@@ -23,6 +24,7 @@ const benches: Record<string, () => Promise<{ run(args: string[]): Promise<void>
   dashboards: () => import("./dashboards"),
   historydom: () => import("./historyDom"),
   people: () => import("./people"),
+  inbox: () => import("./inbox"),
 };
 
 async function main(): Promise<void> {

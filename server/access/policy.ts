@@ -9,6 +9,7 @@
 import type { DocumentData, Filter, Value } from "../../src/backend/types";
 import { Timestamp } from "../../src/backend/Timestamp";
 import { isWholeAmount, wholeOf } from "../../src/records/amount";
+import { isMessageWithinLimit } from "../../src/records/message";
 
 export interface Caller {
   readonly uid: string;
@@ -354,11 +355,14 @@ const RULES: Record<string, CollectionRules> = {
   },
   messages: {
     grants: none, // admins only
-    // A message carries its sender's own uid, profile and names, as their record has them now.
+    // A message carries its sender's own uid, profile and names, as their record has them now, a text
+    // within the limit the dialog shows, and the server's time (so it sorts where it was written).
     create: (ctx, _id, after) =>
       ownField(ctx, after, "userId") &&
       ctx.callerRecord !== null &&
-      ["profile", "firstName", "lastName"].every((k) => valuesEqual(after[k], ctx.callerRecord?.[k])),
+      ["profile", "firstName", "lastName"].every((k) => valuesEqual(after[k], ctx.callerRecord?.[k])) &&
+      isMessageWithinLimit(after.message) &&
+      isServerTime(ctx, after.timestamp),
     update: nobody,
     delete: nobody, // admins only
   },

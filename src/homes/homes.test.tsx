@@ -82,7 +82,7 @@ const TAB_LABELS: Record<HomeName | ContainerName, string[]> = {
   VendorHome: ["Metrics", "Credit", "Debit", "Credit Customers"],
   ManageUsers: ["Customers", "Agents", "Cashiers", "Vendors", "Admins"],
   ManageHistory: ["Commission", "C/D", "Expenses", "Cards"],
-  ManageMessages: ["Customers", "Agents", "Cashiers", "Vendors"],
+  ManageMessages: ["Customers", "Agents", "Cashiers", "Vendors", "Admins"],
   ManageCreditDebit: ["Payment History", "C/D Customers", "C/D Vendors"],
   CashierManageAgents: ["Commission", "Applications", "Agents", "Vendors"],
   CashierManageUsers: ["Debit History", "Customers", "Vendors", "All Users"],

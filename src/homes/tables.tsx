@@ -125,7 +125,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <NotificationsIcon />,
         page: lazyPage(() => import("../messages/Notifications"), "Notifications"),
       },
-      { label: "Contact", icon: <ContactsIcon />, page: null }, // Contact
+      {
+        label: "Contact",
+        icon: <ContactsIcon />,
+        page: lazyPage(() => import("../messages/Contact"), "Contact"),
+      },
     ],
   },
   AdminHome: {
@@ -189,7 +193,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <NotificationsIcon />,
         page: lazyPage(() => import("../messages/Notifications"), "Notifications"),
       },
-      { label: "Contact", icon: <MailIcon />, page: null }, // Contact
+      {
+        label: "Contact",
+        icon: <MailIcon />,
+        page: lazyPage(() => import("../messages/Contact"), "Contact"),
+      },
     ],
   },
   VendorHome: {
@@ -289,10 +297,32 @@ export const CONTAINERS: Readonly<Record<ContainerName, ContainerDef>> = {
   },
   ManageMessages: {
     tabs: [
-      { label: "Customers", icon: <MessageIcon />, page: null }, // CustomerMessages
-      { label: "Agents", icon: <MessageIcon />, page: null }, // AgentMessages
-      { label: "Cashiers", icon: <ChatIcon />, page: null }, // CashierMessages
-      { label: "Vendors", icon: <ChatIcon />, page: null }, // VendorMessages
+      {
+        label: "Customers",
+        icon: <MessageIcon />,
+        page: lazyPage(() => import("../messages/Inboxes"), "CustomerMessages"),
+      },
+      {
+        label: "Agents",
+        icon: <MessageIcon />,
+        page: lazyPage(() => import("../messages/Inboxes"), "AgentMessages"),
+      },
+      {
+        label: "Cashiers",
+        icon: <ChatIcon />,
+        page: lazyPage(() => import("../messages/Inboxes"), "CashierMessages"),
+      },
+      {
+        label: "Vendors",
+        icon: <ChatIcon />,
+        page: lazyPage(() => import("../messages/Inboxes"), "VendorMessages"),
+      },
+      // Admins write too (from the customer dashboard's Contact tab); their messages land here.
+      {
+        label: "Admins",
+        icon: <ChatIcon />,
+        page: lazyPage(() => import("../messages/Inboxes"), "AdminMessages"),
+      },
     ],
   },
   ManageCreditDebit: {

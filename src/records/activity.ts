@@ -134,11 +134,11 @@ export interface CardRequestRecord {
 export interface MessageRecord {
   message: string;
   userId: string;
-  firstName: string;
-  lastName: string;
-  phoneNumber: string;
-  address: string;
-  profile: string;
+  firstName: Copied;
+  lastName: Copied;
+  phoneNumber: Copied;
+  address: Copied;
+  profile: Copied;
   timestamp: Timestamp;
 }
 

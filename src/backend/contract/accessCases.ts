@@ -15,6 +15,8 @@
  * is not 0. (The contract suite writes free-form records as an admin, so history rules do not bind them.)
  */
 
+import { MESSAGE_MAX_LENGTH } from "../../records/message";
+
 export type CaseValue =
   | string
   | number
@@ -465,6 +467,10 @@ function messageOf(role: Payee, extra: CaseData = {}): CaseData {
     timestamp: serverTime,
     ...extra,
   };
+}
+
+function messageWithout(role: Payee, key: string): CaseData {
+  return Object.fromEntries(Object.entries(messageOf(role)).filter(([k]) => k !== key));
 }
 
 const users = (id: keyof typeof UID) => `users/${UID[id]}`;
@@ -1041,6 +1047,39 @@ const rows: Row[] = [
     refused,
   ],
   ["signed out: a message", "signedOut", create("messages/m-new", messageOf("customer")), refused],
+  [
+    "customer: a message at the length limit",
+    "customer",
+    create("messages/m-new", messageOf("customer", { message: "a".repeat(MESSAGE_MAX_LENGTH) })),
+    allowed,
+  ],
+  [
+    "customer: a message over the length limit",
+    "customer",
+    create("messages/m-new", messageOf("customer", { message: "a".repeat(MESSAGE_MAX_LENGTH + 1) })),
+    refused,
+  ],
+  [
+    "customer: a message that is no text",
+    "customer",
+    create("messages/m-new", messageOf("customer", { message: 42 })),
+    refused,
+  ],
+  [
+    "customer: a message with a time of its own",
+    "customer",
+    create("messages/m-new", messageOf("customer", { timestamp: { $time: "2000-01-01T00:00:00.000Z" } })),
+    refused,
+  ],
+  [
+    "customer: a message without a time",
+    "customer",
+    create("messages/m-new", messageWithout("customer", "timestamp")),
+    refused,
+  ],
+  ["cashier: a message with own names", "cashier", create("messages/m-new", messageOf("cashier")), allowed],
+  ["admin: a message with own names", "admin", create("messages/m-new", messageOf("admin")), allowed],
+  ["admin: the cashiers' inbox", "admin", query("messages", ["profile", "==", "Cashier"]), returns()],
   ["cashier: deleting a message", "cashier", remove("messages/msg-customer"), refused],
   ["admin: deleting a message", "admin", remove("messages/msg-customer"), allowed],
   ["cashier: a notification", "cashier", create("notifications/n-new", notice("General")), refused],
