@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
+import { ContactPage } from "./pages/ContactPage";
 import { HomePage, type HomeRoute } from "./pages/HomePage";
+import { InboxPage } from "./pages/InboxPage";
 import { LandingPage } from "./pages/LandingPage";
 import { LoginPage } from "./pages/LoginPage";
 import { ManageNotificationsPage } from "./pages/ManageNotificationsPage";
@@ -33,7 +35,7 @@ async function openFromAdminDrawer(
 
 test.describe.configure({ timeout: 120_000 });
 
-test("an admin issues units to a cashier and posts a notice for customers, which an open customer page shows", async ({
+test("an admin issues units to a cashier, posts a notice that an open customer page shows, and reads the customer's answer", async ({
   browser,
 }) => {
   const tag = Date.now().toString(36);
@@ -73,9 +75,22 @@ test("an admin issues units to a cashier and posts a notice for customers, which
   await expect(inbox.notice(title)).toContainText("We open at 8 on Saturdays");
   await expectAccessible(reader, "the notifications tab with a notice");
 
-  // The back arrow returns to the admin home beneath.
+  // The customer answers through the contact page; the admin reads it in the customers' inbox.
+  const message = `Thanks, will Saturday ${tag} include deposits?`;
+  const contact = new ContactPage(reader);
+  await contact.open();
+  await contact.sendMessage(message);
+
+  // The back arrow returns to the admin home beneath, its drawer still open.
   await topScreen(adminPage).getByRole("button", { name: "Back" }).click();
   await expect(adminPage).toHaveURL(/\/admin-home$/);
+  await expect(adminPage.getByRole("dialog", { name: "Menu" })).toBeVisible();
+  await adminPage.getByRole("button", { name: "Manage Messages" }).click();
+  const customers = new InboxPage(adminPage, "Customer Messages");
+  await customers.expectShown();
+  await customers.search(tag);
+  await expect(customers.card(message)).toContainText(`${customer.firstName} ${customer.lastName} - `);
+  await expect(customers.card(message)).toContainText(`ID - ${customer.uid}`);
 });
 
 test("a notice for one person reaches that person only; one for cashiers reaches cashiers; deleting takes it away", async ({
