@@ -65,6 +65,7 @@ export const screens: Partial<Record<RoutePath, Screen>> = {
   "/manage-credit-debit": lazyScreen(() => import("../homes/ManageCreditDebit"), "ManageCreditDebit"),
   "/admin-manage-units": lazyScreen(() => import("../money/AdminManageUnits"), "AdminManageUnits"),
   "/manage-expenses": lazyScreen(() => import("../money/ManageExpenses"), "ManageExpenses"),
+  "/manage-notifications": lazyScreen(() => import("../messages/ManageNotifications"), "ManageNotifications"),
 };
 
 /** A protected route whose screen has not been built: the gate still decides, then nothing is shown. */

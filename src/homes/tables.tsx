@@ -120,7 +120,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <HistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "CustomerHistory"),
       },
-      { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
+      {
+        label: "Notifications",
+        icon: <NotificationsIcon />,
+        page: lazyPage(() => import("../messages/Notifications"), "Notifications"),
+      },
       {
         label: "Contact",
         icon: <ContactsIcon />,
@@ -184,7 +188,11 @@ export const HOMES: Readonly<Record<HomeName, HomeDef>> = {
         icon: <HistoryIcon />,
         page: lazyPage(() => import("../histories/Histories"), "CashierCreditHistory"),
       },
-      { label: "Notifications", icon: <NotificationsIcon />, page: null }, // Notifications
+      {
+        label: "Notifications",
+        icon: <NotificationsIcon />,
+        page: lazyPage(() => import("../messages/Notifications"), "Notifications"),
+      },
       {
         label: "Contact",
         icon: <MailIcon />,

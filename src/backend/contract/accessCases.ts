@@ -856,6 +856,34 @@ const rows: Row[] = [
   ],
   ["customer: all notifications", "customer", query("notifications"), refused],
   ["admin: all notifications", "admin", count("notifications"), totals(5)],
+  [
+    "cashier: notifications meant for them, live",
+    "cashier",
+    listen("notifications", ["forUser", "in", [UID.cashier, "Cashier", "General"]]),
+    returns("n-cashiers", "n-general"),
+  ],
+  // Before a reader's own record is read, the page asks for the notices for everybody only.
+  [
+    "vendor: notifications for everyone",
+    "vendor",
+    query("notifications", ["forUser", "==", "General"]),
+    returns("n-general"),
+  ],
+  // Targets are exact texts: a profile with a trailing space is not the reader's profile.
+  [
+    "customer: notifications for a profile text with a space",
+    "customer",
+    query("notifications", ["forUser", "in", [UID.customer, "User ", "General"]]),
+    refused,
+  ],
+  ["customer: one notification meant for them", "customer", get("notifications/n-customer"), found()],
+  ["customer: one notification for cashiers", "customer", get("notifications/n-cashiers"), refused],
+  ...(["customer", "vendor", "agent"] as const).flatMap((who): Row[] => [
+    [`${who}: a notification`, who, create("notifications/n-new", notice("General")), refused],
+    [`${who}: changing a notification`, who, update("notifications/n-general", { title: "New" }), refused],
+    [`${who}: deleting a notification`, who, remove("notifications/n-general"), refused],
+  ]),
+  ["admin: deleting a notification", "admin", remove("notifications/n-general"), allowed],
 
   // A cashier acts only on people below staff.
   ...(["cashier2", "agent", "admin"] as const).map((victim): Row => [
