@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { collection, doc, newId, query, where } from "../src/backend";
+import { collection, doc, newId, query, serverTimestamp, where } from "../src/backend";
 import {
   createPeople,
   signedInClient,
@@ -205,7 +205,12 @@ describe("a full disk under the data folder", () => {
         Promise.all(
           Array.from({ length: 30 }, (_, i) =>
             cashier.store
-              .setDoc(doc("expenses", `big-${i}`), { itemPurchased: big, cashierUserId: ids[0], cost: 1 })
+              .setDoc(doc("expenses", `big-${i}`), {
+                itemPurchased: big,
+                cashierUserId: ids[0],
+                cost: 1,
+                createdAt: serverTimestamp(),
+              })
               .catch((e: { code?: string; message?: string }) => failures.push(`${e.code}: ${e.message}`)),
           ),
         ),

@@ -80,8 +80,8 @@ describe("store request bodies", () => {
       for (let i = 0; i < count; i += 400) {
         const writes = Array.from({ length: Math.min(400, count - i) }, (_, k) => ({
           kind: "set",
-          path: `expenses/e${i + k}`,
-          data: { cashierUserId: "c", amount: i + k },
+          path: `card-requests/e${i + k}`,
+          data: { customerId: "c", amount: i + k },
         }));
         await built.app.inject({
           method: "POST",
@@ -94,7 +94,7 @@ describe("store request bodies", () => {
         method: "POST",
         url: "/api/store/query",
         headers: { cookie, "accept-encoding": encoding },
-        payload: { collection: "expenses", filters: [] },
+        payload: { collection: "card-requests", filters: [] },
       });
       expect(r.statusCode).toBe(200);
       expect(r.headers["content-type"]).toMatch(/^application\/json/);
