@@ -56,6 +56,11 @@ export interface SearchIndex {
   ): { ids: string[]; lastRead: string | null };
   /** Whether the text is long enough, in every searched field's form, for the trigram index. */
   usesTrigrams(collection: string, search: Search): boolean;
+  /**
+   * An SQL test that a row of search_docs (alias `s`) contains the text in one of the fields, the same
+   * test scan() makes, with its parameters.
+   */
+  hitTest(collection: string, search: Search): { sql: string; params: string[] };
   clear(): void;
 }
 
@@ -149,6 +154,13 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
           "WHERE search_fts MATCH ? AND s.collection = ?",
       ).all(expression, collection);
       return new Set(rows.map((r) => r.id));
+    },
+
+    hitTest(collection, search) {
+      return {
+        sql: `(${search.fields.map((f) => `instr(s.${column(f)}, ?) > 0`).join(" OR ")})`,
+        params: search.fields.map((f) => searchTextFor(howOf(collection, f), search.text)),
+      };
     },
 
     scan(collection, search, afterId, direction, budget) {
