@@ -25,7 +25,7 @@ import { SHORT_SEARCH_BUDGET } from "./searchIndex";
 
 /**
  * A long search with at most this many candidates sorts them (a rare text: a few reads); with more, the
- * order index is read in order and only candidates are taken.
+ * order index is read in order and each row's texts are tested.
  */
 const SORTED_CANDIDATES = 2000;
 
@@ -102,15 +102,15 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
   }
 
   /**
-   * A page read from the order index's range after the cursor. `only` keeps just those ids (a long
-   * search's candidates); a short search is tested in SQL on the search index's row. A bounded page stops
-   * after `budget` rows and hands back the place it reached.
+   * A page read from the order index's range after the cursor. A search is tested in SQL on each row's
+   * search index texts (the short scan's test). A bounded page stops after `budget` rows and hands back
+   * the place it reached.
    */
-  function orderedPage(q: Query, scope: OrderScope, only: Set<string> | null, options: PageOptions): Page<D> {
+  function orderedPage(q: Query, scope: OrderScope, options: PageOptions): Page<D> {
     const collection = q.collection;
     const direction = idDirectionOf(q);
     const limit = q.limit ?? Number.POSITIVE_INFINITY;
-    const text = q.search && q.search.text !== "" && only === null ? q.search : undefined;
+    const text = q.search && q.search.text !== "" ? q.search : undefined;
     const hit = text ? search.hitTest(collection, text) : null;
     const keyColumns = ", o.rank AS o_rank, o.value AS o_value, o.nanos AS o_nanos, o.id AS o_id";
     const sql = (hasAfter: boolean) =>
@@ -123,7 +123,7 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
       );
     const budget = options.bounded ? (options.budget ?? SHORT_SEARCH_BUDGET) : Number.POSITIVE_INFINITY;
     // Every row usually belongs to the page without a search; with one, rows are read a batch at a time.
-    const batch = Number.isFinite(limit) && !text && only === null ? limit + 1 : ORDER_BATCH;
+    const batch = Number.isFinite(limit) && !text ? limit + 1 : ORDER_BATCH;
 
     let after: { key: OrderKey; id: string } | null = q.startAfter
       ? { key: orderKey(q.startAfter.values[0]), id: q.startAfter.id }
@@ -138,7 +138,7 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
       ) as (R & OrderRow)[];
       for (const row of rows) {
         read++;
-        if ((hit && !row.hit) || (only && !only.has(row.o_id))) continue;
+        if (hit && !row.hit) continue;
         const doc = deps.fromRow(row);
         if (!inResult(q, doc)) continue;
         found.push(doc);
@@ -166,10 +166,12 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
 
     const scope = orderFieldsOf(q).length > 0 ? scopeOf(q) : null;
     if (scope) {
-      if (!text || !search.usesTrigrams(collection, text)) return orderedPage(q, scope, null, options);
-      const ids = search.candidates(collection, text);
-      if (ids.size > (options.sortedCandidates ?? SORTED_CANDIDATES))
-        return orderedPage(q, scope, ids, options);
+      if (!text || !search.usesTrigrams(collection, text)) return orderedPage(q, scope, options);
+      // A rare text has few candidates, which are read and sorted; a common one fills a page within a
+      // few rows of the range, so the range is walked (the trigrams would hand back most of the collection).
+      const most = options.sortedCandidates ?? SORTED_CANDIDATES;
+      const ids = search.candidates(collection, text, most + 1);
+      if (ids.size > most) return orderedPage(q, scope, options);
       return pageOf(
         q,
         [...ids].flatMap((id) => deps.get(collection, id) ?? []),
