@@ -3,12 +3,12 @@
  * server holds that many "credit-debit" records; the bench counts the bytes of the store's answers
  * (bodies as received, over loopback) that the admin dashboard's figures take, against reading the whole
  * collection once, what a customer's history with 20 own records takes for its first page, and what the
- * admin's history list takes for the first page of a search in the store (a rare text of seven
- * characters, through the trigram index, and a common two-digit amount, through the short scan).
+ * admin's history list takes for its first and next page, unsearched and searched in the store (a rare
+ * text of seven characters, a common two-digit amount, and a text of three that every record holds).
  */
 import fs from "node:fs";
 import { parseArgs } from "node:util";
-import { Timestamp, collection, type Backend } from "../src/backend";
+import { Timestamp, collection, type Backend, type Cursor, type QueryPage } from "../src/backend";
 import { createLocalBackend } from "../src/backend/local";
 import { loadStaff } from "../src/dashboards/load";
 import { historyQuery } from "../src/histories/HistoryList";
@@ -93,19 +93,30 @@ export async function run(args: string[]): Promise<void> {
     const historyBytes = customer.bytes();
     const oneRecord = allBytes / all.size;
 
+    // Each text's first page and the page after it (through the first page's cursor): a list's cost per
+    // page must not grow with the collection.
     const searches: string[] = [];
-    for (const text of ["", "obi1999", "50"]) {
-      admin.reset();
+    for (const text of ["", "obi1999", "50", "ada"]) {
       const searched = historyQuery(HISTORY_LISTS.AdminCreditDebitHistory, null, text)!;
-      t0 = performance.now();
-      const found = await admin.backend.store.getPage({ ...searched, limit: 30 }).catch((e: Error) => e);
-      const ms = performance.now() - t0;
-      searches.push(
-        found instanceof Error
-          ? `  admin history search ${JSON.stringify(text)}: refused (${found.message})`
-          : `  admin history search ${JSON.stringify(text)}: first page ${found.size} records, ` +
-              `${kib(admin.bytes())} in ${ms.toFixed(0)} ms`,
-      );
+      let cursor: Cursor | null = null;
+      for (const which of ["first", "next"]) {
+        admin.reset();
+        t0 = performance.now();
+        const found: QueryPage | Error = await admin.backend.store
+          .getPage({ ...searched, limit: 30, ...(cursor ? { startAfter: cursor } : {}) })
+          .catch((e: Error) => e);
+        const ms = performance.now() - t0;
+        if (found instanceof Error) {
+          searches.push(`  admin history search ${JSON.stringify(text)}: refused (${found.message})`);
+          break;
+        }
+        searches.push(
+          `  admin history search ${JSON.stringify(text)}: ${which} page ${found.size} records, ` +
+            `${kib(admin.bytes())} in ${ms.toFixed(0)} ms`,
+        );
+        cursor = found.next;
+        if (!cursor) break;
+      }
     }
 
     console.log("");

@@ -7,6 +7,8 @@
 import type Database from "better-sqlite3";
 import type { DocumentData, Filter, SortDirection, Value } from "../../src/backend/types";
 import { SEARCHABLE_FIELDS } from "../../src/backend/core/paging";
+import { decodeData } from "./codec";
+import { ORDERED_FIELDS, openOrderIndex, type OrderIndex } from "./orderIndex";
 import { openSearchIndex, type SearchIndex } from "./searchIndex";
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
@@ -21,10 +23,10 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
- * Bumped whenever INDEXED_FIELDS, SEARCHABLE_FIELDS or the way values are kept changes; both indexes are
- * then rebuilt.
+ * Bumped whenever INDEXED_FIELDS, ORDERED_FIELDS, SEARCHABLE_FIELDS or the way values are kept changes;
+ * every index is then rebuilt.
  */
-const INDEX_VERSION = 4;
+const INDEX_VERSION = 5;
 
 /** Expression indexes of an earlier layout, dropped when found. */
 const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>
@@ -52,7 +54,12 @@ export interface FieldIndex {
   ): Plan;
   /** The substring search index over the searchable fields, kept in step by update(). */
   readonly search: SearchIndex;
+  /** The order index of the fields lists are ordered by, kept in step by update(). */
+  readonly order: OrderIndex;
 }
+
+/** The documents table's columns, as every read through an index selects them (alias d). */
+export const DOC_COLUMNS = "d.collection, d.id, d.data, d.create_time, d.update_time";
 
 export interface Plan {
   readonly sql: string;
@@ -76,6 +83,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     "DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?",
   );
   const search = openSearchIndex(db);
+  const order = openOrderIndex(db, INDEXED_FIELDS);
 
   function update(
     collection: string,
@@ -84,6 +92,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     after: DocumentData | null,
   ): void {
     search.update(collection, id, before, after);
+    order.update(collection, id, before, after);
     const fields = INDEXED_FIELDS[collection];
     if (!fields) return;
     for (const field of fields) {
@@ -95,7 +104,10 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     }
   }
 
-  rebuildIfStale(db, update, search);
+  rebuildIfStale(db, update, () => {
+    search.clear();
+    order.clear();
+  });
 
   /** The indexed filter that narrows a query, with its values as the index keeps them. */
   function indexedFilter(collection: string, filters: readonly Filter[]) {
@@ -112,11 +124,12 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     return null;
   }
 
-  const COLUMNS = "d.collection, d.id, d.data, d.create_time, d.update_time";
+  const COLUMNS = DOC_COLUMNS;
 
   return {
     update,
     search,
+    order,
     plan(collection, filters) {
       const indexed = indexedFilter(collection, filters);
       if (!indexed) return null;
@@ -160,7 +173,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
 function rebuildIfStale(
   db: Database.Database,
   update: (collection: string, id: string, before: DocumentData | null, after: DocumentData | null) => void,
-  search: SearchIndex,
+  clearOthers: () => void,
 ): void {
   const version = db
     .prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'index_version'")
@@ -169,14 +182,18 @@ function rebuildIfStale(
   const rebuild = db.transaction(() => {
     for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS "${name}"`);
     db.exec("DELETE FROM field_index");
-    search.clear();
+    clearOthers();
     const rows = db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM documents WHERE collection = ?",
     );
-    const collections = new Set([...Object.keys(INDEXED_FIELDS), ...Object.keys(SEARCHABLE_FIELDS)]);
+    const collections = new Set([
+      ...Object.keys(INDEXED_FIELDS),
+      ...Object.keys(SEARCHABLE_FIELDS),
+      ...Object.keys(ORDERED_FIELDS),
+    ]);
     for (const collection of collections) {
       for (const row of rows.all(collection)) {
-        update(collection, row.id, null, JSON.parse(row.data) as DocumentData);
+        update(collection, row.id, null, decodeData(row.data));
       }
     }
     db.prepare(

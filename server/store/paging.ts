@@ -1,9 +1,11 @@
 /**
  * Pages of a query: ordered, after a cursor, cut at a limit, with a substring search. A page in id order
- * (every list the app shows) reads the documents in that order from the field index or the table and stops
- * as soon as the page is full; a search first asks the search index for candidates. Any other ordering
- * reads the query's candidates and sorts them. The shared core's matcher and pageOf decide what is in a
- * page, so the answer is the memory backend's.
+ * (the pickers) reads the documents in that order from the field index or the table and stops as soon as
+ * the page is full; a search first asks the search index for candidates. A page ordered by a field the
+ * order index keeps (every history list, newest first) reads that index's range from the cursor, in the
+ * scope of an equality filter where one is kept, and stops as soon as the page is full. Any other
+ * ordering reads the query's candidates and sorts them. The shared core's matcher and pageOf decide what
+ * is in a page, so the answer is the memory backend's.
  */
 import type Database from "better-sqlite3";
 import {
@@ -16,9 +18,27 @@ import {
   pageOf,
   checkFilters as validateFilters,
 } from "../../src/backend/core";
-import type { Cursor, DocumentData, Query } from "../../src/backend/types";
-import type { FieldIndex } from "./indexes";
+import type { Cursor, DocumentData, Query, Value } from "../../src/backend/types";
+import { DOC_COLUMNS, INDEXED_FIELDS, type FieldIndex } from "./indexes";
+import { orderKey, scopeValue, type OrderKey, type OrderScope } from "./orderIndex";
 import { SHORT_SEARCH_BUDGET } from "./searchIndex";
+
+/**
+ * A long search with at most this many candidates sorts them (a rare text: a few reads); with more, the
+ * order index is read in order and each row's texts are tested.
+ */
+const SORTED_CANDIDATES = 2000;
+
+/** Rows of the order index read at a time when a search or filter may skip many of them. */
+const ORDER_BATCH = 500;
+
+interface OrderRow {
+  readonly o_rank: number;
+  readonly o_value: string | number;
+  readonly o_nanos: number;
+  readonly o_id: string;
+  readonly hit?: number;
+}
 
 export interface PageOptions {
   /**
@@ -28,6 +48,8 @@ export interface PageOptions {
   readonly bounded?: boolean;
   /** Index rows a short search reads per window (tests make it small). */
   readonly budget?: number;
+  /** The most candidates of a long search that are sorted rather than walked in order (tests make it small). */
+  readonly sortedCandidates?: number;
 }
 
 export interface Page<D> {
@@ -59,6 +81,81 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
     return stmt;
   };
   const search = deps.fieldIndex.search;
+  const order = deps.fieldIndex.order;
+
+  /** The order index's scope a query reads, or null when the index does not serve its ordering. */
+  function scopeOf(q: Query): OrderScope | null {
+    const fields = orderFieldsOf(q);
+    if (fields.length !== 1 || fields[0].direction !== idDirectionOf(q)) return null;
+    const field = fields[0].field;
+    const indexed = INDEXED_FIELDS[q.collection] ?? [];
+    for (const f of q.filters) {
+      if (f.op !== "==" || !indexed.includes(f.field)) continue;
+      const value = scopeValue(f.value as Value);
+      if (value !== undefined && order.covers(q.collection, field, f.field)) {
+        return { field, eq: { field: f.field, value } };
+      }
+    }
+    // An indexed "in" narrows better through the field index than a walk of the whole collection.
+    if (deps.fieldIndex.plan(q.collection, q.filters) !== null) return null;
+    return order.covers(q.collection, field, null) ? { field, eq: null } : null;
+  }
+
+  /**
+   * A page read from the order index's range after the cursor. A search is tested in SQL on each row's
+   * search index texts (the short scan's test). A bounded page stops after `budget` rows and hands back
+   * the place it reached.
+   */
+  function orderedPage(q: Query, scope: OrderScope, options: PageOptions): Page<D> {
+    const collection = q.collection;
+    const direction = idDirectionOf(q);
+    const limit = q.limit ?? Number.POSITIVE_INFINITY;
+    const text = q.search && q.search.text !== "" ? q.search : undefined;
+    const hit = text ? search.hitTest(collection, text) : null;
+    const keyColumns = ", o.rank AS o_rank, o.value AS o_value, o.nanos AS o_nanos, o.id AS o_id";
+    const sql = (hasAfter: boolean) =>
+      order.rangeSql(
+        direction,
+        hasAfter,
+        DOC_COLUMNS,
+        keyColumns + (hit ? `, ${hit.sql} AS hit` : ""),
+        hit ? "LEFT JOIN search_docs s ON s.collection = o.collection AND s.id = o.id " : "",
+      );
+    const budget = options.bounded ? (options.budget ?? SHORT_SEARCH_BUDGET) : Number.POSITIVE_INFINITY;
+    // Every row usually belongs to the page without a search; with one, rows are read a batch at a time.
+    const batch = Number.isFinite(limit) && !text ? limit + 1 : ORDER_BATCH;
+
+    let after: { key: OrderKey; id: string } | null = q.startAfter
+      ? { key: orderKey(q.startAfter.values[0]), id: q.startAfter.id }
+      : null;
+    const found: D[] = [];
+    let read = 0;
+    for (;;) {
+      const want = Math.min(batch, budget - read);
+      const rows = prepared(sql(after !== null)).all(
+        ...(hit?.params ?? []),
+        ...order.rangeParams(collection, scope, after, want),
+      ) as (R & OrderRow)[];
+      for (const row of rows) {
+        read++;
+        if (hit && !row.hit) continue;
+        const doc = deps.fromRow(row);
+        if (!inResult(q, doc)) continue;
+        found.push(doc);
+        if (found.length > limit) {
+          const docs = found.slice(0, limit);
+          return { docs, next: cursorOf(q, docs[docs.length - 1]) };
+        }
+      }
+      if (rows.length < want) return { docs: found, next: null };
+      const last = rows[rows.length - 1];
+      after = { key: [last.o_rank, last.o_value, last.o_nanos], id: last.o_id };
+      if (read >= budget) {
+        // The place reached, as a cursor: the key back in its kind (the row's document lacks nothing).
+        return { docs: found, next: cursorOf(q, deps.fromRow(last)) };
+      }
+    }
+  }
 
   return function page(q: Query, options: PageOptions = {}): Page<D> {
     validateFilters(q.filters);
@@ -66,6 +163,20 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
     const collection = q.collection;
     const text = q.search && q.search.text !== "" ? q.search : undefined;
     const limit = q.limit ?? Number.POSITIVE_INFINITY;
+
+    const scope = orderFieldsOf(q).length > 0 ? scopeOf(q) : null;
+    if (scope) {
+      if (!text || !search.usesTrigrams(collection, text)) return orderedPage(q, scope, options);
+      // A rare text has few candidates, which are read and sorted; a common one fills a page within a
+      // few rows of the range, so the range is walked (the trigrams would hand back most of the collection).
+      const most = options.sortedCandidates ?? SORTED_CANDIDATES;
+      const ids = search.candidates(collection, text, most + 1);
+      if (ids.size > most) return orderedPage(q, scope, options);
+      return pageOf(
+        q,
+        [...ids].flatMap((id) => deps.get(collection, id) ?? []),
+      );
+    }
 
     if (orderFieldsOf(q).length > 0) {
       // Ordered by fields: sort every candidate. A search narrows them by the search index first: long

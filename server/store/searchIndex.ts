@@ -41,8 +41,11 @@ const column = (field: string) => (field === DOCUMENT_ID ? "id" : `f_${field}`);
 export interface SearchIndex {
   /** Keeps one document's row in step; a change that leaves the searched texts alone writes nothing. */
   update(collection: string, id: string, before: DocumentData | null, after: DocumentData | null): void;
-  /** Ids of documents that may contain the text in one of the fields, for a text of TRIGRAM characters or more. */
-  candidates(collection: string, search: Search): Set<string>;
+  /**
+   * Ids of documents that may contain the text in one of the fields, for a text of TRIGRAM characters or
+   * more; at most `max` of them when given (the caller then knows only that there are that many or more).
+   */
+  candidates(collection: string, search: Search, max?: number): Set<string>;
   /**
    * Ids in order after `afterId` whose searched fields contain the text, reading at most `budget` index
    * rows; `lastRead` is the last id read when the budget ran out (null when the collection did).
@@ -56,6 +59,11 @@ export interface SearchIndex {
   ): { ids: string[]; lastRead: string | null };
   /** Whether the text is long enough, in every searched field's form, for the trigram index. */
   usesTrigrams(collection: string, search: Search): boolean;
+  /**
+   * An SQL test that a row of search_docs (alias `s`) contains the text in one of the fields, the same
+   * test scan() makes, with its parameters.
+   */
+  hitTest(collection: string, search: Search): { sql: string; params: string[] };
   clear(): void;
 }
 
@@ -140,15 +148,22 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
       );
     },
 
-    candidates(collection, search) {
+    candidates(collection, search, max = -1) {
       const expression = search.fields
         .map((f) => `${column(f)} : ${ftsString(searchTextFor(howOf(collection, f), search.text))}`)
         .join(" OR ");
       const rows = prepared(
         "SELECT s.id FROM search_fts JOIN search_docs s ON s.rowid = search_fts.rowid " +
-          "WHERE search_fts MATCH ? AND s.collection = ?",
-      ).all(expression, collection);
+          "WHERE search_fts MATCH ? AND s.collection = ? LIMIT ?",
+      ).all(expression, collection, max);
       return new Set(rows.map((r) => r.id));
+    },
+
+    hitTest(collection, search) {
+      return {
+        sql: `(${search.fields.map((f) => `instr(s.${column(f)}, ?) > 0`).join(" OR ")})`,
+        params: search.fields.map((f) => searchTextFor(howOf(collection, f), search.text)),
+      };
     },
 
     scan(collection, search, afterId, direction, budget) {

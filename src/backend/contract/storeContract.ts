@@ -27,6 +27,7 @@ import type {
   QueryLike,
   QuerySnapshot,
   Store,
+  Value,
   WriteData,
 } from "../types";
 import { codeOf, uniqueMarker, waitUntil } from "./helpers";
@@ -855,6 +856,104 @@ export function storeContract(name: string, makeBackend: () => Promise<StoreFixt
           const { listOf } = await histories();
           const q = query(listOf("credit-debit"), search("cash", ["payerProfile"]));
           expect(await codeOf(store.getDocs(q))).toBe("invalid-argument");
+        });
+      });
+
+      describe("ordered by creation time", () => {
+        /** One fresh payer's records, ids `${marker}-${suffix}`, each with its creation time (or none). */
+        async function records(rows: [suffix: string, createdAt: Value | undefined, first?: string][]) {
+          const m = uniqueMarker("o");
+          await Promise.all(
+            rows.map(([suffix, createdAt, first]) => {
+              const data = creditRecord(`${m}-user`, { payerId: m, userFirstName: first ?? "Ada" });
+              if (createdAt !== undefined) data.createdAt = createdAt;
+              return store.setDoc(doc("credit-debit", `${m}-${suffix}`), data);
+            }),
+          );
+          const base = query(collection("credit-debit"), where("payerId", "==", m));
+          return { base, named: (suffixes: string) => [...suffixes].map((x) => `${m}-${x}`) };
+        }
+        const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9, minute));
+
+        it.each<[direction: "asc" | "desc", expected: string]>([
+          ["asc", "ceabdf"],
+          ["desc", "fdbaec"],
+        ])("breaks ties on the time by id, %s, on every page", async (direction, expected) => {
+          const { base, named } = await records([
+            ["c", at(1)],
+            ["a", at(2)],
+            ["d", at(2)],
+            ["b", at(2)],
+            ["e", at(1)],
+            ["f", at(3)],
+          ]);
+          const q = query(base, orderBy("createdAt", direction));
+          expect((await store.getDocs(q)).docs.map((d) => d.id)).toEqual(named(expected));
+          for (const size of [1, 2, 4]) {
+            expect((await readAll(query(q, limit(size)))).ids).toEqual(named(expected));
+          }
+        });
+
+        it("orders times of other kinds as values are ordered, and leaves out records without one", async () => {
+          const { base, named } = await records([
+            ["a", "é"],
+            ["b", new Timestamp(1_767_600_000, 2000)],
+            ["c", 5],
+            ["d", undefined],
+            ["e", true],
+            ["f", "a"],
+            ["g", null],
+            ["h", new Timestamp(1_767_600_000, 1000)],
+            ["i", -1.5],
+            ["j", "B"],
+            ["k", false],
+          ]);
+          const oldest = named("gkeichbjfa");
+          const q = query(base, orderBy("createdAt"), limit(2));
+          expect((await readAll(q)).ids).toEqual(oldest);
+          expect((await readAll(query(base, orderBy("createdAt", "desc"), limit(3)))).ids).toEqual(
+            [...oldest].reverse(),
+          );
+        });
+
+        it("goes on after a cursor whose record was deleted meanwhile", async () => {
+          const { base, named } = await records([
+            ["a", at(1)],
+            ["b", at(2)],
+            ["c", at(3)],
+            ["d", at(4)],
+            ["e", at(5)],
+          ]);
+          const q = query(base, orderBy("createdAt", "desc"), limit(2));
+          const first = await store.getPage(q);
+          expect(first.docs.map((d) => d.id)).toEqual(named("ed"));
+          await store.deleteDoc(doc("credit-debit", named("d")[0]));
+          const rest = await store.getPage(query(q, startAfter(first.next)));
+          expect(rest.docs.map((d) => d.id)).toEqual(named("cb"));
+        });
+
+        it.each<[text: string, expected: string]>([
+          ["ad", "eba"],
+          ["adaeze", "eb"],
+          ["ADA", "eba"],
+          ["zz", ""],
+        ])("combines the payer, the ordering and a search for %j, ties included", async (text, expected) => {
+          const { base, named } = await records([
+            ["a", at(1), "Ada"],
+            ["b", at(2), "Adaeze"],
+            ["c", at(2), "Musa"],
+            ["d", at(2), "Ngozi"],
+            ["e", at(2), "Adaeze"],
+            ["f", at(3), "Tunde"],
+          ]);
+          const q = query(
+            base,
+            orderBy("createdAt", "desc"),
+            search(text, ["userFirstName", "userLastName"]),
+          );
+          const want = expected === "" ? [] : named(expected);
+          expect((await store.getDocs(q)).docs.map((d) => d.id)).toEqual(want);
+          expect((await readAll(query(q, limit(1)))).ids).toEqual(want);
         });
       });
 
