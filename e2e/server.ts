@@ -67,8 +67,13 @@ export async function startServer(
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
+  let stopping = false;
   child.stdout?.on("data", (d) => (output += d));
   child.stderr?.on("data", (d) => (output += d));
+  // A server that dies under the tests takes its reason with it unless its output is shown here.
+  child.once("exit", (code, signal) => {
+    if (!stopping) console.error(`e2e: the local server exited (code ${code}, signal ${signal}):\n${output}`);
+  });
   const baseURL = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -91,6 +96,7 @@ export async function startServer(
     process: child,
     stop: () =>
       new Promise<void>((resolve) => {
+        stopping = true;
         if (child.exitCode !== null) return resolve();
         child.once("exit", () => resolve());
         process.kill(child.pid!, "SIGTERM");
