@@ -41,14 +41,31 @@ export interface DemoAccount {
   readonly registered: number;
 }
 
-/** Demo passwords are part of the demo data and are printed on purpose: one per profile. */
-export const DEMO_PASSWORDS: Readonly<Record<Profile, string>> = {
+/** The default demo passwords, one per profile; the seed prints them with the accounts. */
+export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<Profile, string>> = {
   Admin: "kolavest-admin",
   Cashier: "kolavest-cashier",
   Vendor: "kolavest-vendor",
   Agent: "kolavest-agent",
   User: "kolavest-customer",
 };
+
+/** The setting that replaces a profile's demo password, e.g. `KOLAVEST_DEMO_PASSWORD_CASHIER`. */
+export const demoPasswordSetting = (profile: Profile) => `KOLAVEST_DEMO_PASSWORD_${profile.toUpperCase()}`;
+
+/**
+ * The demo passwords of this run: each profile's setting when it is set and not blank, else the default,
+ * so a demo that others can reach need not use passwords everyone can read here.
+ */
+export function demoPasswords(env: Readonly<Record<string, string | undefined>>): Record<Profile, string> {
+  const entries = (Object.keys(DEFAULT_DEMO_PASSWORDS) as Profile[]).map((p) => {
+    const set = env[demoPasswordSetting(p)]?.trim();
+    return [p, set ? set : DEFAULT_DEMO_PASSWORDS[p]] as const;
+  });
+  return Object.fromEntries(entries) as Record<Profile, string>;
+}
+
+export const DEMO_PASSWORDS: Readonly<Record<Profile, string>> = demoPasswords(process.env);
 
 const staff = (
   profile: Profile,
