@@ -5,22 +5,17 @@
  * they carried and the time until the matching rows were drawn.
  */
 import { parseArgs } from "node:util";
-import { installDom } from "./pickers";
+import { jsdomShell, seedInSlices } from "./jsdomPage";
 
 const NODE_LIMIT = 800;
 
 export async function run(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { records: { type: "string", default: "20000" } } });
   const records = Number(values.records);
-  process.env.NODE_ENV = "production";
-  installDom();
-  const { createElement: h } = await import("react");
-  const { createRoot } = await import("react-dom/client");
+  const shell = await jsdomShell();
   const { fireEvent, screen } = await import("@testing-library/dom");
   const { Timestamp, setBackend } = await import("../src/backend");
-  const { createMemoryBackend, createAccount, seedDocs } = await import("../src/backend/memory");
-  const { NavigatorContext } = await import("../src/shared/navigation");
-  const { MessageBarContext } = await import("../src/shared/messageBarApi");
+  const { createMemoryBackend, createAccount } = await import("../src/backend/memory");
   const { AdminCreditDebitHistory } = await import("../src/histories/Histories");
 
   const backend = createMemoryBackend();
@@ -47,9 +42,7 @@ export async function run(args: string[]): Promise<void> {
       createdAt: new Timestamp(1_700_000_000 + i, 0),
     };
   }
-  const entries = Object.entries(docs);
-  for (let i = 0; i < entries.length; i += 500)
-    seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
+  seedInSlices(backend, docs);
   setBackend(backend);
   let pages = 0;
   let moved = 0;
@@ -61,17 +54,7 @@ export async function run(args: string[]): Promise<void> {
     return page;
   };
 
-  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
-  const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
-  const container = document.createElement("div");
-  document.body.append(container);
-  createRoot(container).render(
-    h(
-      NavigatorContext.Provider,
-      { value: nav },
-      h(MessageBarContext.Provider, { value: bars }, h(AdminCreditDebitHistory)),
-    ),
-  );
+  shell.mount(AdminCreditDebitHistory);
   let maxNodes = 0;
   const sample = () => (maxNodes = Math.max(maxNodes, document.querySelectorAll("*").length));
   for (let i = 0; i < 500 && screen.queryAllByRole("listitem").length === 0; i++) {

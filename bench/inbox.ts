@@ -5,24 +5,15 @@
  */
 import { parseArgs } from "node:util";
 import { performance } from "node:perf_hooks";
-import { installDom } from "./pickers";
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+import { jsdomShell, percentile, seedInSlices } from "./jsdomPage";
 
 export async function run(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { messages: { type: "string", default: "5000" } } });
   const count = Number(values.messages);
-  process.env.NODE_ENV = "production";
-  installDom();
-  const { createElement: h } = await import("react");
-  const { createRoot } = await import("react-dom/client");
+  const shell = await jsdomShell();
   const { screen } = await import("@testing-library/dom");
   const { Timestamp, setBackend } = await import("../src/backend");
-  const { createMemoryBackend, createAccount, seedDocs } = await import("../src/backend/memory");
-  const { NavigatorContext } = await import("../src/shared/navigation");
-  const { MessageBarContext } = await import("../src/shared/messageBarApi");
+  const { createMemoryBackend, createAccount } = await import("../src/backend/memory");
   const { CustomerMessages } = await import("../src/messages/Inboxes");
   const { messageMatches, readInbox } = await import("../src/messages/messageServices");
 
@@ -48,23 +39,11 @@ export async function run(args: string[]): Promise<void> {
       timestamp: new Timestamp(1_700_000_000 + i, 0),
     };
   }
-  const entries = Object.entries(docs);
-  for (let i = 0; i < entries.length; i += 500)
-    seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
+  seedInSlices(backend, docs);
   setBackend(backend);
 
-  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
-  const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
-  const container = document.createElement("div");
-  document.body.append(container);
   const started = performance.now();
-  createRoot(container).render(
-    h(
-      NavigatorContext.Provider,
-      { value: nav },
-      h(MessageBarContext.Provider, { value: bars }, h(CustomerMessages)),
-    ),
-  );
+  shell.mount(CustomerMessages);
   for (let i = 0; i < 1000 && screen.queryAllByRole("article").length === 0; i++) {
     await new Promise((r) => setTimeout(r, 5));
   }

@@ -7,78 +7,19 @@
  * render, and counts the DOM nodes. Targets: every keystroke within 16 ms, fewer than 800 DOM nodes. The
  * memory store scans its documents for every page, so answer times are the memory backend's.
  */
-import { createRequire, register } from "node:module";
+import { register } from "node:module";
 import { parseArgs } from "node:util";
 import { performance } from "node:perf_hooks";
 import { seededRandom } from "../server/seed/random";
-import { installDomStandIns } from "../src/test/domStandIns";
+import { jsdomShell, percentile, personName, seedInSlices } from "./jsdomPage";
 
 const BUDGET_MS = 16;
 const NODE_LIMIT = 800;
 
-/** jsdom ships no types of its own; this is the little of it used here. */
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: { url: string; pretendToBeVisual: boolean }) => { window: object };
-};
-
-function installDom(): void {
-  const dom = new JSDOM("<!doctype html><html><body></body></html>", {
-    url: "http://localhost/",
-    pretendToBeVisual: true,
-  });
-  const g = globalThis as Record<string, unknown>;
-  const w = dom.window as unknown as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(w)) {
-    if (key in g) continue;
-    try {
-      g[key] = w[key];
-    } catch {
-      // A few window properties cannot be copied; the ones React and MUI use can.
-    }
-  }
-  g.window = w;
-  g.document = w.document;
-  if (!("navigator" in g)) g.navigator = w.navigator;
-  installDomStandIns(g, w);
-}
-
-const SYLLABLES = [
-  "a",
-  "de",
-  "bo",
-  "la",
-  "chi",
-  "ka",
-  "e",
-  "ze",
-  "fu",
-  "mi",
-  "o",
-  "lu",
-  "ye",
-  "mi",
-  "tun",
-  "ji",
-  "ngo",
-  "zi",
-];
-
-function name(rnd: () => number): string {
-  const n = 2 + Math.floor(rnd() * 2);
-  let s = "";
-  for (let i = 0; i < n; i++) s += SYLLABLES[Math.floor(rnd() * SYLLABLES.length)];
-  return s[0].toUpperCase() + s.slice(1);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 export async function run(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { people: { type: "string", default: "50000" } } });
   const people = Number(values.people);
-  process.env.NODE_ENV = "production";
-  installDom();
+  const shell = await jsdomShell();
   // The lists' pages import pictures, which Vite turns into addresses; here each becomes its file's URL.
   register(
     "data:text/javascript," +
@@ -89,14 +30,10 @@ export async function run(args: string[]): Promise<void> {
       ),
   );
 
-  const { createElement: h } = await import("react");
   const { flushSync } = await import("react-dom");
-  const { createRoot } = await import("react-dom/client");
   const { fireEvent, screen } = await import("@testing-library/dom");
   const { setBackend } = await import("../src/backend");
-  const { createMemoryBackend, createAccount, seedDocs } = await import("../src/backend/memory");
-  const { NavigatorContext } = await import("../src/shared/navigation");
-  const { MessageBarContext } = await import("../src/shared/messageBarApi");
+  const { createMemoryBackend, createAccount } = await import("../src/backend/memory");
   const lists = await import("../src/people/PeopleLists");
 
   const rnd = seededRandom(7);
@@ -112,8 +49,8 @@ export async function run(args: string[]): Promise<void> {
   const PROFILE_MIX = ["User", "User", "User", "User", "User", "User", "Agent", "Vendor", "Cashier", "Admin"];
   for (let i = 0; i < people; i++) {
     docs[`users/p${i.toString(36).padStart(5, "0")}`] = {
-      firstName: name(rnd),
-      lastName: name(rnd),
+      firstName: personName(rnd),
+      lastName: personName(rnd),
       phoneNumber: "080" + String(Math.floor(rnd() * 1e8)).padStart(8, "0"),
       pin: String(Math.floor(rnd() * 1e4)).padStart(4, "0"),
       profile: PROFILE_MIX[Math.floor(rnd() * PROFILE_MIX.length)],
@@ -122,13 +59,9 @@ export async function run(args: string[]): Promise<void> {
       balance: Math.floor(rnd() * 100000),
     };
   }
-  const entries = Object.entries(docs);
-  for (let i = 0; i < entries.length; i += 500)
-    seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
+  seedInSlices(backend, docs);
   setBackend(backend);
 
-  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
-  const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
   const tick = () => new Promise((r) => setTimeout(r, 0));
   const names = [
     "AdminUsers",
@@ -146,19 +79,8 @@ export async function run(args: string[]): Promise<void> {
   let ok = true;
   console.log(`people: ${people} people in "users"`);
   for (const listName of names) {
-    const container = document.createElement("div");
-    document.body.append(container);
-    const root = createRoot(container);
     const t0 = performance.now();
-    flushSync(() => {
-      root.render(
-        h(
-          NavigatorContext.Provider,
-          { value: nav },
-          h(MessageBarContext.Provider, { value: bars }, h(lists[listName])),
-        ),
-      );
-    });
+    const { root, container } = shell.mount(lists[listName], { sync: true });
     for (let i = 0; i < 3000 && screen.queryAllByRole("listitem").length === 0; i++) {
       await new Promise((r) => setTimeout(r, 10));
     }

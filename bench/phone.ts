@@ -26,6 +26,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { seededRandom } from "../server/seed/random";
+import { percentile, personName } from "./jsdomPage";
 import {
   createPeople,
   seedDocs,
@@ -40,38 +41,6 @@ const FLOOR = "bench-floor";
 const PHONE = { width: 360, height: 740 };
 const CASHIER = { email: "cashier@example.com", password: "cashier-password" };
 const PAYER = { email: "payer@example.com", password: "payer-password" };
-
-const SYLLABLES = [
-  "a",
-  "de",
-  "bo",
-  "la",
-  "chi",
-  "ka",
-  "e",
-  "ze",
-  "fu",
-  "mi",
-  "o",
-  "lu",
-  "ye",
-  "tun",
-  "ji",
-  "ngo",
-  "zi",
-];
-
-function name(rnd: () => number): string {
-  const n = 2 + Math.floor(rnd() * 2);
-  let s = "";
-  for (let i = 0; i < n; i++) s += SYLLABLES[Math.floor(rnd() * SYLLABLES.length)];
-  return s[0].toUpperCase() + s.slice(1);
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function median(values: readonly number[]): number {
   return percentile(
@@ -360,8 +329,8 @@ export async function run(args: string[]): Promise<void> {
     const id = `u${i.toString(36).padStart(5, "0")}${newId().slice(0, 8)}`;
     if (profile === "User" && customers.length < 100) customers.push(id);
     docs[`users/${id}`] = {
-      firstName: name(rnd),
-      lastName: name(rnd),
+      firstName: personName(rnd),
+      lastName: personName(rnd),
       phoneNumber: "080" + String(Math.floor(rnd() * 1e8)).padStart(8, "0"),
       email: `${id}@example.com`,
       address: "12 Ring Road, Ibadan",

@@ -8,72 +8,13 @@
  * than 800 DOM nodes. The memory store scans its documents for every page, so the answer times here are
  * the memory backend's, not the local server's (bench/phone.ts measures those).
  */
-import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
 import { performance } from "node:perf_hooks";
 import { seededRandom } from "../server/seed/random";
-import { installDomStandIns } from "../src/test/domStandIns";
+import { jsdomShell, percentile, personName, seedInSlices } from "./jsdomPage";
 
 const BUDGET_MS = 16;
 const NODE_LIMIT = 800;
-
-/** jsdom ships no types of its own; this is the little of it used here. */
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: { url: string; pretendToBeVisual: boolean }) => { window: object };
-};
-
-export function installDom(): void {
-  const dom = new JSDOM("<!doctype html><html><body></body></html>", {
-    url: "http://localhost/",
-    pretendToBeVisual: true,
-  });
-  const g = globalThis as Record<string, unknown>;
-  const w = dom.window as unknown as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(w)) {
-    if (key in g) continue;
-    try {
-      g[key] = w[key];
-    } catch {
-      // A few window properties cannot be copied; the ones React and MUI use can.
-    }
-  }
-  g.window = w;
-  g.document = w.document;
-  if (!("navigator" in g)) g.navigator = w.navigator;
-  installDomStandIns(g, w);
-}
-
-const SYLLABLES = [
-  "a",
-  "de",
-  "bo",
-  "la",
-  "chi",
-  "ka",
-  "e",
-  "ze",
-  "fu",
-  "mi",
-  "o",
-  "lu",
-  "ye",
-  "mi",
-  "tun",
-  "ji",
-  "ngo",
-  "zi",
-];
-
-function name(rnd: () => number): string {
-  const n = 2 + Math.floor(rnd() * 2);
-  let s = "";
-  for (let i = 0; i < n; i++) s += SYLLABLES[Math.floor(rnd() * SYLLABLES.length)];
-  return s[0].toUpperCase() + s.slice(1);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 export async function run(args: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -82,18 +23,11 @@ export async function run(args: string[]): Promise<void> {
   });
   const people = Number(values.people);
   const rounds = Number(values.rounds);
-  // The phone runs the production build of React; the development build checks far more on every render.
-  process.env.NODE_ENV = "production";
-  installDom();
-
-  const { createElement: h } = await import("react");
+  const shell = await jsdomShell();
   const { flushSync } = await import("react-dom");
-  const { createRoot } = await import("react-dom/client");
   const { fireEvent, screen } = await import("@testing-library/dom");
   const { setBackend } = await import("../src/backend");
-  const { createMemoryBackend, createAccount, seedDocs } = await import("../src/backend/memory");
-  const { NavigatorContext } = await import("../src/shared/navigation");
-  const { MessageBarContext } = await import("../src/shared/messageBarApi");
+  const { createMemoryBackend, createAccount } = await import("../src/backend/memory");
   const { CashierPayCustomers } = await import("../src/money/CashierPayCustomers");
 
   const rnd = seededRandom(42);
@@ -106,16 +40,14 @@ export async function run(args: string[]): Promise<void> {
   for (let i = 0; i < people; i++) {
     const profile = rnd() < 0.9 ? "User" : rnd() < 0.5 ? "Agent" : "Vendor";
     docs[`users/u${i.toString(36).padStart(5, "0")}`] = {
-      firstName: name(rnd),
-      lastName: name(rnd),
+      firstName: personName(rnd),
+      lastName: personName(rnd),
       phoneNumber: "080" + String(Math.floor(rnd() * 1e8)).padStart(8, "0"),
       profile,
       balance: Math.floor(rnd() * 100000),
     };
   }
-  const entries = Object.entries(docs);
-  for (let i = 0; i < entries.length; i += 500)
-    seedDocs(backend, Object.fromEntries(entries.slice(i, i + 500)));
+  seedInSlices(backend, docs);
   setBackend(backend);
   // Counts the store reads still on their way, to know when an answer has arrived.
   let pending = 0;
@@ -128,21 +60,8 @@ export async function run(args: string[]): Promise<void> {
     for (let i = 0; i < 1000 && (pending > 0 || i < 2); i++) await new Promise((r) => setTimeout(r, 0));
   };
 
-  const nav = { push() {}, pushPage() {}, pop() {}, replaceWith() {}, canGoBack: () => true };
-  const bars = { showSnackBar() {}, showTitled() {}, showPlain() {} };
   const t0 = performance.now();
-  const container = document.createElement("div");
-  document.body.append(container);
-  const root = createRoot(container);
-  flushSync(() => {
-    root.render(
-      h(
-        NavigatorContext.Provider,
-        { value: nav },
-        h(MessageBarContext.Provider, { value: bars }, h(CashierPayCustomers)),
-      ),
-    );
-  });
+  const { root } = shell.mount(CashierPayCustomers, { sync: true });
   for (let i = 0; i < 500 && screen.queryAllByRole("listitem").length === 0; i++) {
     await new Promise((r) => setTimeout(r, 10));
   }
