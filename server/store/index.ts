@@ -163,6 +163,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   const group = options.durability === "group";
   db.pragma(group ? "synchronous = NORMAL" : "synchronous = FULL");
   db.pragma("cache_size = -65536");
+  // Savepoints and sorting then stay in memory instead of temporary files written to disk.
+  db.pragma("temp_store = MEMORY");
   // With group commit the log is copied back into the file off the event loop as well.
   const checkpointer = group ? startCheckpointer(db, file) : null;
   db.pragma("busy_timeout = 10000");
@@ -228,7 +230,9 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
    * and written back once, at the batch's end, instead of once per commit.
    */
   let batchLast: number | null = null;
-  const runCommit = db.transaction((writes: readonly Write[], options: CommitOptions): CommitResult => {
+  /** Set while a commit writes: a failure before that point has changed nothing and needs no undoing. */
+  let writing = false;
+  const commitBody = (writes: readonly Write[], options: CommitOptions): CommitResult => {
     const last = batchLast ?? statements.lastCommit.get()?.value ?? 0;
     const commitMicros = Math.max(nowMicros(), last + 1);
     const commitTime = microsToTimestamp(commitMicros);
@@ -243,6 +247,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     if (!applied.ok) throw applied.error;
     if (options.authorize) authorizeCommit(writes, before, applied.changes, options.authorize);
     const changes: Change[] = [];
+    writing = true;
     for (const change of applied.changes) {
       const { collection, id } = parseDocPath(change.path);
       const was = before.get(change.path) ?? null;
@@ -266,8 +271,10 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       if (batchLast === null) statements.setLastCommit.run(commitMicros);
       else batchLast = commitMicros;
     }
+    writing = false;
     return { commitTime, changes };
-  });
+  };
+  const runCommit = db.transaction(commitBody);
 
   const commitListeners = new Set<(result: CommitResult) => void>();
   const externalListeners = new Set<() => void>();
@@ -303,24 +310,30 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     reject(e: unknown): void;
   }
   const queued: Queued[] = [];
+  /** A write of some commit failed part way through: the batch's transaction is undone and made again. */
+  class WriteFailed extends Error {}
   const runBatch = db.transaction((batch: readonly Queued[]) => {
     const startedAt = statements.lastCommit.get()?.value ?? 0;
     batchLast = startedAt;
     try {
       for (const item of batch) {
         try {
-          // Nested in the batch's transaction, each commit is a savepoint: a refused one leaves no trace
-          // (and leaves batchLast alone: it moves only once a commit has been made).
-          item.result = runCommit(item.writes, item.options);
+          // Every check of a commit (its preconditions, its data, its authorizer) comes before its first
+          // write, so a refused one leaves no trace without a savepoint of its own. Savepoints would cost
+          // every commit: at each one the search index writes out all it holds.
+          writing = false;
+          item.result = commitBody(item.writes, item.options);
         } catch (e) {
           // Some failures (a full disk, an I/O error) end the whole transaction: then nothing in it stands.
           if (!db.inTransaction) throw e;
+          if (writing) throw new WriteFailed("A commit failed while writing", { cause: e });
           item.error = e;
         }
       }
       if (batchLast !== startedAt) statements.setLastCommit.run(batchLast);
     } finally {
       batchLast = null;
+      writing = false;
     }
   });
   function runQueued(): void {
@@ -330,8 +343,21 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     try {
       runBatch.immediate(batch);
     } catch (e) {
-      for (const item of batch) item.reject(e);
-      return;
+      if (!(e instanceof WriteFailed)) {
+        for (const item of batch) item.reject(e);
+        return;
+      }
+      // The batch was rolled back whole: each commit is made again in a transaction of its own, so the
+      // one that fails fails alone and the others stand, judged as before against the ones made first.
+      for (const item of batch) {
+        item.result = undefined;
+        item.error = undefined;
+        try {
+          item.result = runCommit.immediate(item.writes, item.options);
+        } catch (error) {
+          item.error = error;
+        }
+      }
     }
     // Listeners hear of the commits only once they are committed, in commit order. One that fails must
     // not keep the others, or the callers' answers, from their turn: the commits stand regardless.

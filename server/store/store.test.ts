@@ -422,6 +422,33 @@ describe("store engine", () => {
       expect(again.get("users", "d")?.data.balance).toBe(5);
     });
 
+    it("makes the others again when one commit fails part way through its writes", async () => {
+      const store = grouped();
+      const seen = heard(store);
+      // A write SQLite refuses after the commit's first write is made: the commit must vanish whole.
+      store.db.exec(
+        `CREATE TEMP TRIGGER refuse_boom BEFORE INSERT ON documents WHEN NEW.id = 'boom'
+         BEGIN SELECT RAISE(ABORT, 'refused by a trigger'); END`,
+      );
+      const read = store.get("users", "a")!;
+      const outcomes = await Promise.allSettled([
+        store.commitDurable([set("users/b", user({ balance: 2 }))]),
+        store.commitDurable([set("users/x", user({ balance: 3 })), set("users/boom", user())]),
+        // Judged after the first: still valid, as the first did not touch "a".
+        store.commitDurable([
+          { kind: "verify", path: "users/a", precondition: { updateTime: read.updateTime } },
+          set("users/c", user({ balance: 4 })),
+        ]),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+      expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/refused by a trigger/);
+      expect(store.get("users", "x")).toBeNull();
+      expect(["b", "c"].map((id) => store.get("users", id)?.data.balance)).toEqual([2, 4]);
+      expect(seen).toEqual(["b=2", "c=4"]);
+      const [first, , last] = outcomes as PromiseFulfilledResult<{ commitTime: Timestamp }>[];
+      expect(last.value.commitTime.compareTo(first.value.commitTime)).toBeGreaterThan(0);
+    });
+
     it("fails every commit of the turn, and tells no listener, when the transaction itself is lost", async () => {
       const store = grouped();
       const seen = heard(store);
