@@ -33,6 +33,7 @@ import { registerAuth, type AuthOptions, type AuthService } from "./auth";
 import { registerCompression } from "./compress";
 import { createLiveQueries, type LiveQueries } from "./live";
 import { openStore, type DocStore } from "./store";
+import { openThreadedStore } from "./threadedStore";
 import { registerStoreRoutes, sendStoreError } from "./storeRoutes";
 import { registerBrowserGuards } from "./auth/browser";
 import { lockDataFolder } from "./dataLock";
@@ -60,6 +61,11 @@ export interface AppOptions {
    * the proxies' addresses (comma-separated); off by default, since anybody can send the headers.
    */
   readonly trustProxy?: boolean | string;
+  /**
+   * Whether the callers' commits are made on a thread of their own (./threadedStore.ts), beside the
+   * event loop that answers requests; on by default.
+   */
+  readonly commitThread?: boolean;
   /** Where the server's own lines go (reset links without SMTP); console.log by default. */
   readonly log?: (line: string) => void;
 }
@@ -114,7 +120,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const lock = lockDataFolder(options.dataDir);
   let store: DocStore;
   try {
-    store = openStore(options.dataDir, { externalPollMs: options.externalPollMs, durability: "group" });
+    const storeOptions = { externalPollMs: options.externalPollMs, durability: "group" } as const;
+    store =
+      options.commitThread === false
+        ? openStore(options.dataDir, storeOptions)
+        : openThreadedStore(options.dataDir, storeOptions);
   } catch (e) {
     lock.release();
     throw e;

@@ -123,7 +123,7 @@ export function createLiveQueries(
   const groups = new Map<string, QueryGroup>();
   const groupsOf = new Map<string, Set<QueryGroup>>();
   const docListeners = new Map<string, Set<DocListener>>();
-  const sessions = trustSessions(store.db);
+  const sessions = trustSessions(store.db, () => store.othersVersion());
 
   // What the next delivery has to look at.
   const dirtyGroups = new Set<QueryGroup>();

@@ -32,7 +32,8 @@ import {
   type WireQueryDoc,
 } from "../src/backend/local/protocol";
 import type { AggregateSpec, Filter } from "../src/backend/types";
-import { canCommit, canQuery, canReadDoc, type AccessContext } from "./access";
+import { canQuery, canReadDoc, type AccessContext } from "./access";
+import { judgeAs, refused } from "./commitJudge";
 import { trustSessions, type SessionStamp } from "./sessionEvents";
 import { storedToWire, type DocStore, type StoredDocument } from "./store";
 import { readPage } from "./pageRoute";
@@ -63,10 +64,6 @@ export function sendStoreError(reply: FastifyReply, e: unknown): FastifyReply {
   if (!isStoreError(e)) reply.log.error({ err: e }, "store request failed");
   const body: StoreErrorBody = { error: { code: error.code, message: error.message } };
   return reply.code(STORE_ERROR_STATUS[error.code] ?? 500).send(body);
-}
-
-function refused(reason: string): StoreError {
-  return new StoreError("permission-denied", `Missing or insufficient permissions: ${reason}`);
 }
 
 function collectionName(v: string): string {
@@ -251,25 +248,9 @@ export async function commitAs(
   const writes: Write[] = raw.map(decodeWrite);
   try {
     // Made with the other commits of this turn in one transaction, and answered once it is on disk.
-    const { commitTime } = await store.commitDurable(writes, {
-      authorize(written, verified) {
-        // Judged by the caller's record as it stands inside the transaction: an earlier commit of the
-        // same batch may have changed it. A money commit writes that record, so it is at hand unread.
-        const caller = ctx.caller?.uid;
-        const own =
-          caller === undefined ? undefined : written.find((w) => w.collection === "users" && w.id === caller);
-        const now: AccessContext =
-          caller === undefined
-            ? ctx
-            : { ...ctx, callerRecord: own ? own.before : (store.get("users", caller)?.data ?? null) };
-        const decision = canCommit(now, written);
-        if (!decision.allowed) throw refused(decision.reason);
-        for (const v of verified) {
-          const read = canReadDoc(now, v.collection, v.id, v.before);
-          if (!read.allowed) throw refused(read.reason);
-        }
-      },
-    });
+    const { commitTime } = store.commitThread
+      ? await store.commitThread.commitAs(raw, ctx.caller)
+      : await store.commitDurable(writes, { authorize: judgeAs(ctx, store) });
     return { commitTime: encodeTimestamp(commitTime) };
   } catch (e) {
     if (isStoreError(e) && e.code !== "permission-denied" && e.code !== "invalid-argument") {
@@ -285,7 +266,7 @@ export async function commitAs(
 export function registerStoreRoutes(app: FastifyInstance, store: DocStore, callerOf: CallerOf): void {
   // A phone sends its requests over one kept-alive connection: its session is looked up once there, and
   // again only when one of that person's sessions has ended, another process wrote, or a minute passed.
-  const sessions = trustSessions(store.db);
+  const sessions = trustSessions(store.db, () => store.othersVersion());
   app.addHook("onClose", async () => sessions.close());
   const known = new WeakMap<object, { cookie: string | undefined; caller: Caller; stamp: SessionStamp }>();
 

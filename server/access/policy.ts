@@ -37,6 +37,11 @@ export function actAsSystem(uid: string): void {
   systemUids.add(uid);
 }
 
+/** The accounts that act as the system, for a thread that judges commits of its own. */
+export function systemAccounts(): string[] {
+  return [...systemUids];
+}
+
 function isSystem(ctx: AccessContext): boolean {
   return ctx.system === true || (ctx.caller !== null && systemUids.has(ctx.caller.uid));
 }

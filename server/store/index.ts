@@ -51,7 +51,7 @@ import { openFieldIndex } from "./indexes";
 import { createPager, type Page, type PageOptions } from "./paging";
 
 export type { StoredDoc, Write } from "./core";
-export { storedToWire } from "./codec";
+export { storedToWire, encodeData, decodeData, timestampToMicros, microsToTimestamp } from "./codec";
 
 export interface StoredDocument extends StoredDoc {
   readonly collection: string;
@@ -86,8 +86,24 @@ export interface CommitResult {
   readonly changes: readonly Change[];
 }
 
+/** Commits judged and made on a thread of their own (server/commitThread.ts), as the caller named. */
+export interface CommitThread {
+  /** One commit of wire-form writes as the caller: judged inside its transaction, answered once on disk. */
+  commitAs(
+    raw: readonly unknown[],
+    caller: { readonly uid: string } | null,
+  ): Promise<{ commitTime: Timestamp }>;
+}
+
 export interface DocStore {
   readonly db: Database.Database;
+  /** Present when commits are made on another thread; commitDurable() is then that thread's too. */
+  readonly commitThread?: CommitThread;
+  /**
+   * A number that changes whenever someone other than this store's own committer has written to the
+   * file (another process, or another connection of this one), as PRAGMA data_version does.
+   */
+  othersVersion(): number;
   readonly file: string;
   get(collection: string, id: string): StoredDocument | null;
   query(collection: string, filters: readonly Filter[]): StoredDocument[];
@@ -488,6 +504,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   return {
     db,
     file,
+    othersVersion: dataVersion,
     flush,
     commitDurable,
     get,

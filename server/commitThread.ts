@@ -1,0 +1,107 @@
+/**
+ * The server's commit thread: owns the database connection that makes the callers' commits, so that
+ * SQLite's work on a commit (its documents, indexes and log) runs beside the event loop that reads
+ * requests and answers them, instead of on it. Started by ./threadedStore.ts, which speaks to it in
+ * messages; every commit is still judged by the access policy inside its own transaction, batched with
+ * the others of its turn and answered once it is on disk.
+ */
+import { parentPort, workerData } from "node:worker_threads";
+import { isStoreError } from "../src/backend/errors";
+import { decodeWrite } from "../src/backend/core";
+import { actAsSystem } from "./access";
+import { judgeAs } from "./commitJudge";
+import { encodeData, openStore, timestampToMicros, type CommitResult, type StoredDocument } from "./store";
+import type {
+  ThreadReply,
+  ThreadRequest,
+  ThreadSetup,
+  WireChange,
+  WireDoc,
+  WireError,
+} from "./threadedStore";
+
+const setup = workerData as ThreadSetup;
+const port = parentPort!;
+for (const uid of setup.systemUids) actAsSystem(uid);
+// Polled often: the main thread trusts looked-up sessions only until somebody else writes.
+const store = openStore(setup.dataDir, {
+  durability: "group",
+  externalPollMs: Math.min(setup.externalPollMs ?? 250, 50),
+});
+
+// Replies leave in one message per turn rather than one each: a batch of commits is answered together.
+let outbox: ThreadReply[] = [];
+function send(reply: ThreadReply): void {
+  outbox.push(reply);
+  if (outbox.length === 1) queueMicrotask(drain);
+}
+function drain(): void {
+  const replies = outbox;
+  outbox = [];
+  port.postMessage(replies);
+}
+
+const wireDoc = (d: StoredDocument | null): WireDoc | null =>
+  d && [encodeData(d.data), timestampToMicros(d.createTime), timestampToMicros(d.updateTime)];
+
+function wireError(e: unknown): WireError {
+  const err = e as { name?: unknown; code?: unknown; message?: unknown } | null;
+  return {
+    store: isStoreError(e),
+    name: typeof err?.name === "string" ? err.name : "Error",
+    code: typeof err?.code === "string" ? err.code : undefined,
+    message: typeof err?.message === "string" ? err.message : String(e),
+  };
+}
+
+// The time of this thread's latest commit: a later one in the file was made by somebody else.
+let ownLast = 0;
+store.onCommit((result: CommitResult) => {
+  ownLast = Math.max(ownLast, timestampToMicros(result.commitTime));
+  const changes: WireChange[] = result.changes.map((c) => [
+    c.collection,
+    c.id,
+    wireDoc(c.before),
+    wireDoc(c.after),
+  ]);
+  send({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
+});
+const lastCommit = store.db.prepare<[], { value: number }>(
+  "SELECT value FROM meta WHERE key = 'last_commit_micros'",
+);
+store.onExternalCommit(() => {
+  send({ t: "others" });
+  if ((lastCommit.get()?.value ?? 0) > ownLast) send({ t: "external" });
+});
+
+port.on("message", (request: ThreadRequest) => {
+  switch (request.t) {
+    case "commit": {
+      let writes;
+      try {
+        writes = request.raw.map(decodeWrite);
+      } catch (e) {
+        send({ t: "failed", id: request.id, error: wireError(e) });
+        return;
+      }
+      const ctx = { caller: request.caller, callerRecord: null };
+      store.commitDurable(writes, { authorize: judgeAs(ctx, store) }).then(
+        (r) => send({ t: "done", id: request.id, commitMicros: timestampToMicros(r.commitTime) }),
+        (e: unknown) => send({ t: "failed", id: request.id, error: wireError(e) }),
+      );
+      return;
+    }
+    case "flush":
+      store.flush().then(
+        () => send({ t: "flushed", id: request.id }),
+        (e: unknown) => send({ t: "flushed", id: request.id, error: wireError(e) }),
+      );
+      return;
+    case "close":
+      store.close();
+      drain();
+      port.close();
+      return;
+  }
+});
+send({ t: "ready" });

@@ -1,0 +1,214 @@
+/**
+ * The server's store with its commits on a thread of their own (./commitThread.ts). Reads, the sign-in
+ * tables and the operator's own commits stay on this thread's connection; the callers' commits go to the
+ * commit thread, which judges and makes them in its transaction and answers once they are on disk. What
+ * it commits comes back in commit order, so the listeners here (live queries, the account sweep) hear of
+ * every commit as before. Should the thread stop, the commits it was making are answered "unavailable"
+ * and later ones are made here, as a store without a thread makes them.
+ */
+import { Worker } from "node:worker_threads";
+import { StoreError, type StoreErrorCode } from "../src/backend/errors";
+import type { Timestamp } from "../src/backend/Timestamp";
+import { decodeWrite } from "../src/backend/core";
+import { systemAccounts, type Caller } from "./access";
+import { judgeAs } from "./commitJudge";
+import {
+  decodeData,
+  microsToTimestamp,
+  openStore,
+  type Change,
+  type CommitResult,
+  type DocStore,
+  type OpenOptions,
+  type StoredDocument,
+} from "./store";
+
+export interface ThreadSetup {
+  readonly dataDir: string;
+  readonly externalPollMs?: number;
+  readonly systemUids: readonly string[];
+}
+
+/** A document as it crosses: its stored JSON, create and update times in microseconds. */
+export type WireDoc = readonly [data: string, createMicros: number, updateMicros: number];
+export type WireChange = readonly [
+  collection: string,
+  id: string,
+  before: WireDoc | null,
+  after: WireDoc | null,
+];
+export interface WireError {
+  readonly store: boolean;
+  readonly name: string;
+  readonly code?: string;
+  readonly message: string;
+}
+
+export type ThreadRequest =
+  | {
+      readonly t: "commit";
+      readonly id: number;
+      readonly raw: readonly unknown[];
+      readonly caller: Caller | null;
+    }
+  | { readonly t: "flush"; readonly id: number }
+  | { readonly t: "close" };
+
+export type ThreadReply =
+  | { readonly t: "ready" }
+  | { readonly t: "commit"; readonly commitMicros: number; readonly changes: readonly WireChange[] }
+  | { readonly t: "done"; readonly id: number; readonly commitMicros: number }
+  | { readonly t: "failed"; readonly id: number; readonly error: WireError }
+  | { readonly t: "flushed"; readonly id: number; readonly error?: WireError }
+  | { readonly t: "others" }
+  | { readonly t: "external" };
+
+function fromWire(collection: string, id: string, d: WireDoc | null): StoredDocument | null {
+  return (
+    d && {
+      collection,
+      id,
+      data: decodeData(d[0]),
+      createTime: microsToTimestamp(d[1]),
+      updateTime: microsToTimestamp(d[2]),
+    }
+  );
+}
+
+function errorFromWire(e: WireError): Error {
+  if (e.store) return new StoreError(e.code as StoreErrorCode, e.message);
+  return Object.assign(new Error(e.message), { name: e.name, code: e.code });
+}
+
+export function openThreadedStore(dataDir: string, options: OpenOptions = {}): DocStore {
+  // This thread's own commits (the operator's, the tests') sync as they are made: they are rare here.
+  const local = openStore(dataDir, { ...options, durability: "sync" });
+  const listeners = new Set<(result: CommitResult) => void>();
+  const externalListeners = new Set<() => void>();
+  let others = 0;
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  let worker: Worker | null = new Worker(new URL("./commitThread.boot.mjs", import.meta.url), {
+    workerData: {
+      dataDir,
+      externalPollMs: options.externalPollMs,
+      systemUids: systemAccounts(),
+    } satisfies ThreadSetup,
+  });
+
+  const hear = (result: CommitResult) => {
+    for (const listener of listeners) {
+      try {
+        listener(result);
+      } catch (e) {
+        console.error("A commit listener failed:", e);
+      }
+    }
+  };
+  local.onCommit(hear);
+
+  worker.on("message", (replies: readonly ThreadReply[]) => {
+    for (const r of replies) {
+      switch (r.t) {
+        case "commit": {
+          const changes: Change[] = r.changes.map(([collection, id, before, after]) => ({
+            collection,
+            id,
+            before: fromWire(collection, id, before),
+            after: fromWire(collection, id, after),
+          }));
+          hear({ commitTime: microsToTimestamp(r.commitMicros), changes });
+          break;
+        }
+        case "done":
+          settle(r.id)?.resolve({ commitTime: microsToTimestamp(r.commitMicros) });
+          break;
+        case "failed":
+          settle(r.id)?.reject(errorFromWire(r.error));
+          break;
+        case "flushed":
+          if (r.error) settle(r.id)?.reject(errorFromWire(r.error));
+          else settle(r.id)?.resolve(undefined);
+          break;
+        case "others":
+          others++;
+          break;
+        case "external":
+          for (const listener of externalListeners) listener();
+          break;
+        case "ready":
+          break;
+      }
+    }
+  });
+  function settle(id: number) {
+    const p = pending.get(id);
+    pending.delete(id);
+    return p;
+  }
+  const stopped = (e: unknown) => {
+    if (!worker) return;
+    worker = null;
+    console.error("The commit thread stopped; commits are made on the main thread from now on:", e);
+    const gone = new StoreError("unavailable", "The commit was interrupted; try again");
+    for (const p of pending.values()) p.reject(gone);
+    pending.clear();
+  };
+  worker.on("error", stopped);
+  worker.on("exit", (code) => stopped(new Error(`exit code ${code}`)));
+
+  function request<T>(message: ThreadRequest & { id: number }): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      pending.set(message.id, { resolve: resolve as (v: unknown) => void, reject });
+      worker!.postMessage(message);
+    });
+  }
+
+  const commitThread = {
+    commitAs(raw: readonly unknown[], caller: Caller | null): Promise<{ commitTime: Timestamp }> {
+      if (!worker) {
+        const writes = raw.map(decodeWrite);
+        return local.commitDurable(writes, { authorize: judgeAs({ caller, callerRecord: null }, local) });
+      }
+      return request({ t: "commit", id: nextId++, raw, caller });
+    },
+  };
+
+  return {
+    ...local,
+    commitThread,
+    othersVersion: () => others,
+    async flush() {
+      await local.flush();
+      if (worker) await request({ t: "flush", id: nextId++ });
+    },
+    commitDurable(writes, commitOptions) {
+      // A judge given as a function cannot cross to the thread: such commits are made here.
+      return local.commitDurable(writes, commitOptions);
+    },
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onExternalCommit(listener) {
+      externalListeners.add(listener);
+      return () => externalListeners.delete(listener);
+    },
+    close() {
+      const w = worker;
+      worker = null;
+      if (w) {
+        w.postMessage({ t: "close" } satisfies ThreadRequest);
+        // Its last answers arrive before it exits; whatever is still open then was never made.
+        w.once("exit", () => {
+          const gone = new StoreError("unavailable", "The store was closed before the commit was made");
+          for (const p of pending.values()) p.reject(gone);
+          pending.clear();
+        });
+      }
+      listeners.clear();
+      externalListeners.clear();
+      local.close();
+    },
+  };
+}
