@@ -80,21 +80,29 @@ function errorFromWire(e: WireError): Error {
   return Object.assign(new Error(e.message), { name: e.name, code: e.code });
 }
 
-export function openThreadedStore(dataDir: string, options: OpenOptions = {}): DocStore {
+export interface ThreadedOptions extends OpenOptions {
+  /** The thread's entry module; tests point it elsewhere to see a thread that fails. */
+  readonly threadEntry?: URL;
+}
+
+export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}): DocStore {
   // This thread's own commits (the operator's, the tests') sync as they are made: they are rare here.
-  const local = openStore(dataDir, { ...options, durability: "sync" });
+  const local = openStore(dataDir, { externalPollMs: options.externalPollMs, durability: "sync" });
   const listeners = new Set<(result: CommitResult) => void>();
   const externalListeners = new Set<() => void>();
   let others = 0;
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
-  let worker: Worker | null = new Worker(new URL("./commitThread.boot.mjs", import.meta.url), {
-    workerData: {
-      dataDir,
-      externalPollMs: options.externalPollMs,
-      systemUids: systemAccounts(),
-    } satisfies ThreadSetup,
-  });
+  let worker: Worker | null = new Worker(
+    options.threadEntry ?? new URL("./commitThread.boot.mjs", import.meta.url),
+    {
+      workerData: {
+        dataDir,
+        externalPollMs: options.externalPollMs,
+        systemUids: systemAccounts(),
+      } satisfies ThreadSetup,
+    },
+  );
 
   const hear = (result: CommitResult) => {
     for (const listener of listeners) {

@@ -1,0 +1,147 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { encodeWrite } from "../src/backend/core";
+import { serverTimestamp } from "../src/backend/refs";
+import { StoreError } from "../src/backend/errors";
+import { Timestamp } from "../src/backend/Timestamp";
+import type { Write } from "../src/backend/core";
+import { actAsSystem } from "./access";
+import { openStore, type CommitResult, type DocStore } from "./store";
+import { openThreadedStore } from "./threadedStore";
+
+const opened: DocStore[] = [];
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+});
+
+function seeded(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kolavest-thread-"));
+  const seed = openStore(dir);
+  seed.commit([
+    { kind: "set", path: "users/cashier", data: { profile: "Cashier", balance: 100, firstName: "Ada" } },
+    { kind: "set", path: "users/customer", data: { profile: "User", balance: 0, firstName: "Bo" } },
+  ]);
+  seed.close();
+  return dir;
+}
+
+function threaded(dir: string, entry?: URL): DocStore {
+  const store = openThreadedStore(dir, { externalPollMs: 20, threadEntry: entry });
+  opened.push(store);
+  return store;
+}
+
+const wire = (...writes: Write[]) => writes.map(encodeWrite);
+
+// Acts as the operator does, so a commit of any shape passes the rules.
+actAsSystem("operator");
+
+describe("a store whose commits are made on a thread of their own", () => {
+  it("judges each commit as its caller, and its listeners hear the stored documents in commit order", async () => {
+    const store = threaded(seeded());
+    const heard: CommitResult[] = [];
+    store.onCommit((r) => heard.push(r));
+    const thread = store.commitThread!;
+    const [made, refused] = await Promise.allSettled([
+      thread.commitAs(
+        wire(
+          { kind: "update", path: "users/customer", data: { balance: 5 } },
+          { kind: "set", path: "notes/n1", data: { at: serverTimestamp(), text: "hi" } },
+        ),
+        { uid: "operator" },
+      ),
+      // A customer may not raise another person's balance.
+      thread.commitAs(wire({ kind: "update", path: "users/cashier", data: { balance: 1e6 } }), {
+        uid: "customer",
+      }),
+    ]);
+    expect(made.status).toBe("fulfilled");
+    expect(refused).toMatchObject({ status: "rejected", reason: { code: "permission-denied" } });
+    expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(StoreError);
+    // Read on this thread's own connection, as the routes read.
+    expect(store.get("users", "customer")?.data.balance).toBe(5);
+    expect(store.get("users", "cashier")?.data.balance).toBe(100);
+
+    expect(heard).toHaveLength(1);
+    const byId = new Map(heard[0].changes.map((c) => [c.id, c]));
+    expect(byId.get("customer")).toMatchObject({
+      collection: "users",
+      before: { data: { balance: 0, firstName: "Bo" } },
+      after: { data: { balance: 5, firstName: "Bo" } },
+    });
+    const note = byId.get("n1")!;
+    expect(note.before).toBeNull();
+    expect(note.after?.data.at).toBeInstanceOf(Timestamp);
+    expect(note.after?.updateTime.isEqual(heard[0].commitTime)).toBe(true);
+    const { commitTime } = (made as PromiseFulfilledResult<{ commitTime: Timestamp }>).value;
+    expect(commitTime.isEqual(heard[0].commitTime)).toBe(true);
+    await store.flush();
+  });
+
+  it("answers a write it cannot read as invalid-argument, without committing anything", async () => {
+    const store = threaded(seeded());
+    await expect(
+      store.commitThread!.commitAs([{ kind: "nonsense" }], { uid: "operator" }),
+    ).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+  });
+
+  it("tells of commits that somebody else makes to the file, and not of its own", async () => {
+    const dir = seeded();
+    const store = threaded(dir);
+    let external = 0;
+    store.onExternalCommit(() => external++);
+    const othersAtStart = store.othersVersion();
+    await store.commitThread!.commitAs(
+      wire({ kind: "update", path: "users/customer", data: { balance: 1 } }),
+      {
+        uid: "operator",
+      },
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    expect(external).toBe(0);
+
+    const other = openStore(dir);
+    opened.push(other);
+    other.commit([{ kind: "update", path: "users/customer", data: { balance: 9 } }]);
+    await expect.poll(() => external, { timeout: 3000 }).toBeGreaterThan(0);
+    expect(store.othersVersion()).not.toBe(othersAtStart);
+    expect(store.get("users", "customer")?.data.balance).toBe(9);
+  });
+
+  it("makes commits on the main thread when its thread cannot run, judged just the same", async () => {
+    const broken = new URL(`data:text/javascript,${encodeURIComponent("throw new Error('no thread')")}`);
+    const store = threaded(seeded(), broken);
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await expect
+        .poll(async () => {
+          // Until the thread is known to have stopped, a commit may be sent to it and answered "unavailable".
+          try {
+            await store.commitThread!.commitAs(
+              wire({ kind: "update", path: "users/customer", data: { balance: 7 } }),
+              { uid: "operator" },
+            );
+            return "made";
+          } catch (e) {
+            return (e as StoreError).code;
+          }
+        })
+        .toBe("made");
+    } finally {
+      console.error = original;
+    }
+    expect(errors.length).toBeGreaterThan(0);
+    expect(store.get("users", "customer")?.data.balance).toBe(7);
+    await expect(
+      store.commitThread!.commitAs(wire({ kind: "update", path: "users/cashier", data: { balance: 1 } }), {
+        uid: "customer",
+      }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});
