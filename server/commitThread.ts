@@ -74,7 +74,11 @@ store.onExternalCommit(() => {
   if ((lastCommit.get()?.value ?? 0) > ownLast) send({ t: "external" });
 });
 
-port.on("message", (request: ThreadRequest) => {
+port.on("message", (requests: readonly ThreadRequest[]) => {
+  for (const request of requests) handle(request);
+});
+
+function handle(request: ThreadRequest): void {
   switch (request.t) {
     case "commit": {
       let writes;
@@ -103,5 +107,5 @@ port.on("message", (request: ThreadRequest) => {
       port.close();
       return;
   }
-});
+}
 send({ t: "ready" });

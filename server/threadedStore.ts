@@ -165,10 +165,19 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   worker.on("error", stopped);
   worker.on("exit", (code) => stopped(new Error(`exit code ${code}`)));
 
+  // Requests leave in one message per turn of the event loop: the commits that arrive together on many
+  // sockets reach the thread together, and it makes them in one transaction.
+  let outgoing: ThreadRequest[] = [];
+  function sendOutgoing(): void {
+    const requests = outgoing;
+    outgoing = [];
+    worker?.postMessage(requests);
+  }
   function request<T>(message: ThreadRequest & { id: number }): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       pending.set(message.id, { resolve: resolve as (v: unknown) => void, reject });
-      worker!.postMessage(message);
+      outgoing.push(message);
+      if (outgoing.length === 1) setImmediate(sendOutgoing);
     });
   }
 
@@ -206,7 +215,7 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
       const w = worker;
       worker = null;
       if (w) {
-        w.postMessage({ t: "close" } satisfies ThreadRequest);
+        w.postMessage([...outgoing.splice(0), { t: "close" }] satisfies ThreadRequest[]);
         // Its last answers arrive before it exits; whatever is still open then was never made.
         w.once("exit", () => {
           const gone = new StoreError("unavailable", "The store was closed before the commit was made");
