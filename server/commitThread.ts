@@ -10,7 +10,7 @@ import { isStoreError } from "../src/backend/errors";
 import { decodeWrite } from "../src/backend/core";
 import { actAsSystem } from "./access";
 import { judgeAs } from "./commitJudge";
-import { encodeData, openStore, timestampToMicros, type CommitResult, type StoredDocument } from "./store";
+import { openStore, storedText, timestampToMicros, type CommitResult, type StoredDocument } from "./store";
 import type {
   ThreadReply,
   ThreadRequest,
@@ -42,7 +42,7 @@ function drain(): void {
 }
 
 const wireDoc = (d: StoredDocument | null): WireDoc | null =>
-  d && [encodeData(d.data), timestampToMicros(d.createTime), timestampToMicros(d.updateTime)];
+  d && [storedText(d.data), timestampToMicros(d.createTime), timestampToMicros(d.updateTime)];
 
 function wireError(e: unknown): WireError {
   const err = e as { name?: unknown; code?: unknown; message?: unknown } | null;

@@ -165,6 +165,16 @@ function fromRow(row: Row): StoredDocument {
   };
 }
 
+// The stored text of the documents a commit read and wrote, so that whoever passes the commit on (the
+// commit thread) need not encode them again. Only the commit path fills it, and nobody changes a
+// document's data once it is read or made: a text found here is that data's own.
+const storedTexts = new WeakMap<DocumentData, string>();
+
+/** The stored text of a document's data, as the commit that read or wrote it left it. */
+export function storedText(data: DocumentData): string {
+  return storedTexts.get(data) ?? encodeData(data);
+}
+
 function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
@@ -255,7 +265,9 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     const before = new Map<string, StoredDocument | null>();
     const current = (p: string): StoredDoc | undefined => {
       const { collection, id } = parseDocPath(p);
-      const doc = get(collection, id);
+      const row = statements.get.get(collection, id);
+      const doc = row ? fromRow(row) : null;
+      if (row && doc) storedTexts.set(doc.data, row.data);
       before.set(p, doc);
       return doc ?? undefined;
     };
@@ -268,13 +280,9 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       const { collection, id } = parseDocPath(change.path);
       const was = before.get(change.path) ?? null;
       if (change.after) {
-        statements.upsert.run(
-          collection,
-          id,
-          encodeData(change.after.data),
-          timestampToMicros(change.after.createTime),
-          commitMicros,
-        );
+        const text = encodeData(change.after.data);
+        storedTexts.set(change.after.data, text);
+        statements.upsert.run(collection, id, text, timestampToMicros(change.after.createTime), commitMicros);
         changes.push({ collection, id, before: was, after: { ...change.after, collection, id } });
         fieldIndex.update(collection, id, was?.data ?? null, change.after.data);
       } else {
