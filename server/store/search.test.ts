@@ -176,6 +176,8 @@ const AWKWARD: [id: string, first: string, last: string, userId: string][] = [
   // Hold the trigrams of "abcd" and of "𝒜𝒷𝒸𝒹", each in another order, so only the matcher can tell.
   ["r6", "bcdabc", "𝒷𝒸𝒹 𝒜𝒷𝒸", "U6"],
   ["r7", "xabcdx", "Eze", "U7"],
+  // Holds the trigrams of "yabc" split over two fields.
+  ["r8", "xyab", "abcz", "U8"],
 ];
 
 describe("the local store's search over awkward texts", () => {
@@ -248,6 +250,8 @@ describe("the local store's search over awkward texts", () => {
     ["𝒜𝒷𝒸𝒹", NAMES, ["r4"]],
     ["abcd", NAMES, ["r7"]],
     ["BCDA", NAMES, ["r6"]],
+    ["yabc", ALL, []],
+    ["yab", ALL, ["r8"]],
     ["cHiD", NAMES, ["r5"]],
     ["abc", ["userId"], []],
     ["AbC", ["userId"], ["r5"]],

@@ -7,8 +7,9 @@
  * - search_fts: an FTS5 table with the trigram tokenizer over the same texts (contentless, so the texts
  *   are not kept twice), for searches of three characters or more: a document holding a substring has
  *   every trigram of it in that field, so the documents holding them all are found without reading the
- *   others. The table keeps which columns hold a trigram but not where (detail = column): a commit writes
- *   a third less, and the few documents that hold the trigrams in another order are left to the matcher.
+ *   others. The table keeps which columns hold a trigram but not where (detail = column), so a commit
+ *   writes a third less; the few documents that hold the trigrams in another order are left to the
+ *   matcher.
  *
  * Both only find candidates; the shared matcher decides, so every backend answers alike. Every value in
  * the SQL is a bound parameter; field names come from the table in the core, never from a request.
@@ -178,13 +179,21 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
     },
 
     candidates(collection, search, max = -1) {
-      // Each field's trigrams, all of them in that field: the table keeps no positions for a phrase.
-      const expression = search.fields
-        .map((f) => {
-          const trigrams = trigramsOf(searchTextFor(howOf(collection, f), search.text));
-          if (trigrams.length === 0)
-            throw new Error("A search of fewer than three characters has no trigrams");
-          return `${column(f)} : (${trigrams.map(ftsString).join(" AND ")})`;
+      // Every trigram of the text, all in one of the fields (the table keeps no positions for a phrase).
+      // The fields sought for the same text share one column filter, so each trigram's postings are read
+      // once rather than once a field: a document holding the text in a field holds all its trigrams in
+      // the set, and the few holding them spread over two fields are left to the matcher.
+      const columnsByText = new Map<string, Set<string>>();
+      for (const f of search.fields) {
+        const text = searchTextFor(howOf(collection, f), search.text);
+        const columns = columnsByText.get(text) ?? new Set();
+        columnsByText.set(text, columns.add(column(f)));
+      }
+      const expression = [...columnsByText]
+        .map(([text, columns]) => {
+          const trigrams = trigramsOf(text);
+          if (trigrams.length === 0) throw new Error("A text of fewer than three characters has no trigrams");
+          return `{${[...columns].join(" ")}} : (${trigrams.map(ftsString).join(" AND ")})`;
         })
         .join(" OR ");
       const rows = prepared(
