@@ -169,7 +169,9 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
       }
       if (!texts) return;
       const { lastInsertRowid } = insertDoc.run(collection, id, ...texts);
-      insertFts.run(lastInsertRowid, id, ...texts);
+      // The id's trigrams only where the id is searched: a random id brings a score of terms found in no
+      // other row, more than half the cost of a record's insert into this table.
+      insertFts.run(lastInsertRowid, Object.hasOwn(fields, DOCUMENT_ID) ? id : "", ...texts);
     },
 
     usesTrigrams(collection, search) {
