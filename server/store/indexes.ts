@@ -26,7 +26,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  * Bumped whenever INDEXED_FIELDS, ORDERED_FIELDS, SEARCHABLE_FIELDS or the way values are kept changes;
  * every index is then rebuilt.
  */
-const INDEX_VERSION = 5;
+const INDEX_VERSION = 6;
 
 /** Expression indexes of an earlier layout, dropped when found. */
 const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>

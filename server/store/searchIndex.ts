@@ -5,8 +5,11 @@
  * - search_docs: one row per document, (collection, id) → rowid and the field texts, for searches
  *   shorter than three characters, which scan it in id order in SQL, a bounded number of rows per page;
  * - search_fts: an FTS5 table with the trigram tokenizer over the same texts (contentless, so the texts
- *   are not kept twice), for searches of three characters or more: a substring of three or more
- *   characters is found through its trigrams without reading the other documents.
+ *   are not kept twice), for searches of three characters or more: a document holding a substring has
+ *   every trigram of it in that field, so the documents holding them all are found without reading the
+ *   others. The table keeps which columns hold a trigram but not where (detail = column), so a commit
+ *   writes a third less; the few documents that hold the trigrams in another order are left to the
+ *   matcher.
  *
  * Both only find candidates; the shared matcher decides, so every backend answers alike. Every value in
  * the SQL is a bound parameter; field names come from the table in the core, never from a request.
@@ -42,8 +45,10 @@ export interface SearchIndex {
   /** Keeps one document's row in step; a change that leaves the searched texts alone writes nothing. */
   update(collection: string, id: string, before: DocumentData | null, after: DocumentData | null): void;
   /**
-   * Ids of documents that may contain the text in one of the fields, for a text of TRIGRAM characters or
-   * more; at most `max` of them when given (the caller then knows only that there are that many or more).
+   * Ids of documents that may contain the text in one of the fields (every one that does, and some that
+   * hold its trigrams in another order), for a text of TRIGRAM characters or more in every field's form;
+   * at most `max` of them when given (the caller then knows only that that many or more may match, not
+   * that they do).
    */
   candidates(collection: string, search: Search, max?: number): Set<string>;
   /**
@@ -73,23 +78,52 @@ function charCount(text: string): number {
   return n;
 }
 
-/** An FTS5 string literal: the text in double quotes, inner quotes doubled; the tokenizer does the rest. */
+/** An FTS5 string literal: the text in double quotes, inner quotes doubled, so it is only ever text. */
 function ftsString(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
+/**
+ * The distinct trigrams of a text, cut as the tokenizer cuts it: three code points at a time (a character
+ * outside the BMP is one, though a JavaScript string holds it as two units).
+ */
+function trigramsOf(text: string): string[] {
+  const chars = Array.from(text);
+  const found = new Set<string>();
+  for (let i = 0; i + TRIGRAM <= chars.length; i++) found.add(chars.slice(i, i + TRIGRAM).join(""));
+  return [...found];
+}
+
+/** The search_fts table as this version makes it; a file holding it with other columns or options is rebuilt. */
+const FTS_TABLE = (cols: readonly string[]) =>
+  `CREATE VIRTUAL TABLE search_fts USING fts5(id, ${cols.join(", ")}, ` +
+  "tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, detail = column)";
+
 export function openSearchIndex(db: Database.Database): SearchIndex {
   const cols = COLUMNS.map(column);
-  // A file made when other fields were searchable has other columns: its index is dropped and made anew
-  // (the field index's version, bumped with SEARCHABLE_FIELDS, then refills it from the documents).
+  // A file made by an earlier layout (other searchable fields, so other columns, or other FTS5 options)
+  // has its index dropped and made anew. Its version row goes too, so the field index refills the new
+  // tables from the documents even in a file that already carries the current version.
   const present = db
     .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('search_docs')")
     .all()
     .map((r) => r.name);
   const wanted = ["rowid", "collection", "id", ...cols];
-  if (present.length > 0 && present.join(",") !== wanted.join(",")) {
-    db.exec("DROP TABLE IF EXISTS search_fts; DROP TABLE search_docs;");
+  const ftsSql = db
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'search_fts'",
+    )
+    .get()?.sql;
+  const stale =
+    (present.length > 0 && present.join(",") !== wanted.join(",")) ||
+    (ftsSql !== undefined && ftsSql !== FTS_TABLE(cols));
+  if (stale) {
+    db.exec(
+      "DROP TABLE IF EXISTS search_fts; DROP TABLE IF EXISTS search_docs; " +
+        "DELETE FROM meta WHERE key = 'index_version';",
+    );
   }
+  if (ftsSql === undefined || stale) db.exec(FTS_TABLE(cols));
   db.exec(`
     CREATE TABLE IF NOT EXISTS search_docs (
       rowid      INTEGER PRIMARY KEY,
@@ -97,10 +131,6 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
       id         TEXT NOT NULL,
       ${cols.map((c) => `${c} TEXT NOT NULL DEFAULT ''`).join(",\n      ")},
       UNIQUE (collection, id)
-    );
-    CREATE VIRTUAL TABLE IF NOT EXISTS search_fts USING fts5(
-      id, ${cols.join(", ")},
-      tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
     );
   `);
   const findRow = db.prepare<[string, string], { rowid: number }>(
@@ -139,7 +169,9 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
       }
       if (!texts) return;
       const { lastInsertRowid } = insertDoc.run(collection, id, ...texts);
-      insertFts.run(lastInsertRowid, id, ...texts);
+      // The id's trigrams only where the id is searched: a random id brings a score of terms found in no
+      // other row, more than half the cost of a record's insert into this table.
+      insertFts.run(lastInsertRowid, Object.hasOwn(fields, DOCUMENT_ID) ? id : "", ...texts);
     },
 
     usesTrigrams(collection, search) {
@@ -149,8 +181,22 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
     },
 
     candidates(collection, search, max = -1) {
-      const expression = search.fields
-        .map((f) => `${column(f)} : ${ftsString(searchTextFor(howOf(collection, f), search.text))}`)
+      // Every trigram of the text, all in one of the fields (the table keeps no positions for a phrase).
+      // The fields sought for the same text share one column filter, so each trigram's postings are read
+      // once rather than once a field: a document holding the text in a field holds all its trigrams in
+      // the set, and the few holding them spread over two fields are left to the matcher.
+      const columnsByText = new Map<string, Set<string>>();
+      for (const f of search.fields) {
+        const text = searchTextFor(howOf(collection, f), search.text);
+        const columns = columnsByText.get(text) ?? new Set();
+        columnsByText.set(text, columns.add(column(f)));
+      }
+      const expression = [...columnsByText]
+        .map(([text, columns]) => {
+          const trigrams = trigramsOf(text);
+          if (trigrams.length === 0) throw new Error("A text of fewer than three characters has no trigrams");
+          return `{${[...columns].join(" ")}} : (${trigrams.map(ftsString).join(" AND ")})`;
+        })
         .join(" OR ");
       const rows = prepared(
         "SELECT s.id FROM search_fts JOIN search_docs s ON s.rowid = search_fts.rowid " +
