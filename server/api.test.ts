@@ -150,7 +150,11 @@ describe("local server API", () => {
       (next) => customer.store.onSnapshot(q, next),
       (s) => s.docs.some((d) => d.id === "live1"),
     );
-    await admin.store.setDoc(doc("notifications", "live1"), { title: "New", forUser: customerUid });
+    await admin.store.setDoc(doc("notifications", "live1"), {
+      title: "New",
+      forUser: customerUid,
+      createdAt: serverTimestamp(),
+    });
     expect((await later).docs.map((d) => d.id).sort()).toEqual([...ids, "live1"].sort());
   });
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { collection, doc, query, where } from "../src/backend/refs";
+import { collection, doc, query, serverTimestamp, where } from "../src/backend/refs";
+import { Timestamp } from "../src/backend/Timestamp";
 import type { Backend } from "../src/backend/types";
 import {
   createPeople,
@@ -81,13 +82,18 @@ describe("local server money and durability", () => {
     await createPeople(dir, [ADMIN]);
     let s = await start(dir);
     let admin = await adminOf(s);
-    await admin.store.setDoc(doc("notifications", "kept"), { title: "Still here", forUser: "General" });
+    await admin.store.setDoc(doc("notifications", "kept"), {
+      title: "Still here",
+      forUser: "General",
+      createdAt: serverTimestamp(),
+    });
     await s.stop("SIGTERM");
     s = await start(dir);
     admin = await adminOf(s);
     expect((await admin.store.getDoc(doc("notifications", "kept"))).data()).toEqual({
       title: "Still here",
       forUser: "General",
+      createdAt: expect.any(Timestamp),
     });
   }, 60_000);
 
@@ -106,8 +112,16 @@ describe("local server money and durability", () => {
       for (let i = lane; !stop; i += 4) {
         try {
           const batch = admin.store.writeBatch();
-          batch.set(doc("notifications", `pair-${i}-a`), { forUser: "General", n: i });
-          batch.set(doc("notifications", `pair-${i}-b`), { forUser: "General", n: i });
+          batch.set(doc("notifications", `pair-${i}-a`), {
+            forUser: "General",
+            n: i,
+            createdAt: serverTimestamp(),
+          });
+          batch.set(doc("notifications", `pair-${i}-b`), {
+            forUser: "General",
+            n: i,
+            createdAt: serverTimestamp(),
+          });
           await batch.commit();
           await credit(admin, customer, `burst-${i}`);
           acknowledged.add(i);

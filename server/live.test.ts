@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { collection, doc, query, where } from "../src/backend/refs";
+import { collection, doc, query, serverTimestamp, where } from "../src/backend/refs";
 import { createLocalBackend } from "../src/backend/local";
 import type { Backend, QuerySnapshot } from "../src/backend/types";
 import { Accounts } from "./auth/accounts";
@@ -65,12 +65,20 @@ describe("the local adapter against a real server", () => {
     const seen: QuerySnapshot[] = [];
     const q = query(collection("notifications"), where("forUser", "==", "General"));
     listener.store.onSnapshot(q, (snap) => seen.push(snap));
-    await writer.store.setDoc(doc("notifications", "before"), { forUser: "General", title: "1" });
+    await writer.store.setDoc(doc("notifications", "before"), {
+      forUser: "General",
+      title: "1",
+      createdAt: serverTimestamp(),
+    });
     await expect.poll(() => seen.at(-1)?.size, { timeout: 5000 }).toBe(1);
 
     await s.stop("SIGKILL");
     s = await start(dir, port);
-    await writer.store.setDoc(doc("notifications", "after"), { forUser: "General", title: "2" });
+    await writer.store.setDoc(doc("notifications", "after"), {
+      forUser: "General",
+      title: "2",
+      createdAt: serverTimestamp(),
+    });
     await expect
       .poll(
         () =>

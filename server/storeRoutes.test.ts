@@ -58,7 +58,15 @@ describe("store request bodies", () => {
       method: "POST",
       url: "/api/store/commit",
       headers: { cookie },
-      payload: { writes: [{ kind: "set", path: "notifications/n1", data: { forUser: "General" } }] },
+      payload: {
+        writes: [
+          {
+            kind: "set",
+            path: "notifications/n1",
+            data: { forUser: "General", createdAt: { $tf: "serverTimestamp" } },
+          },
+        ],
+      },
     });
     const r = await built.app.inject({
       method: "POST",
@@ -112,12 +120,12 @@ describe("commits of one turn, judged inside their shared transaction", () => {
   // record, whether it writes the cashier's own record (taken from the commit) or not (read in the
   // transaction).
   it.each<[string, boolean, WireWrite[], "fulfilled" | "rejected"]>([
-    ["a cashier gives a card", false, [update("users/cust", { cardNumber: "C1" })], "fulfilled"],
-    ["a demoted cashier gives a card", true, [update("users/cust", { cardNumber: "C1" })], "rejected"],
+    ["a cashier marks a card given", false, [update("users/cust", { cardGiven: "Yes" })], "fulfilled"],
+    ["a demoted cashier marks a card given", true, [update("users/cust", { cardGiven: "Yes" })], "rejected"],
     [
-      "a demoted cashier gives a card, writing their own record",
+      "a demoted cashier marks a card given, writing their own record",
       true,
-      [update("users/cash", { lastOperation: "card" }), update("users/cust", { cardNumber: "C1" })],
+      [update("users/cash", { lastOperation: "card" }), update("users/cust", { cardGiven: "Yes" })],
       "rejected",
     ],
   ])("%s", async (_name, demote, writes, outcome) => {
@@ -139,7 +147,7 @@ describe("commits of one turn, judged inside their shared transaction", () => {
       expect(demoted.status).toBe("fulfilled");
       expect(paid.status).toBe(outcome);
       if (paid.status === "rejected") expect(paid.reason).toMatchObject({ code: "permission-denied" });
-      expect(store.get("users", "cust")?.data.cardNumber).toBe(outcome === "fulfilled" ? "C1" : undefined);
+      expect(store.get("users", "cust")?.data.cardGiven).toBe(outcome === "fulfilled" ? "Yes" : undefined);
     } finally {
       store.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -662,11 +662,16 @@ describe("writes", () => {
     [
       "admin posts a notice",
       "Admin",
-      create("notifications", "t1", { forUser: "General", title: "t", content: "c" }),
+      create("notifications", "t1", { forUser: "General", title: "t", content: "c", createdAt: now }),
       true,
     ],
     ["cashier posts a notice", "Cashier", create("notifications", "t1", { forUser: "General" }), false],
-    ["admin edits a notice", "Admin", update("notifications", "t1", { title: "a" }, { title: "b" }), true],
+    [
+      "admin edits a notice",
+      "Admin",
+      update("notifications", "t1", { title: "a", forUser: "General", createdAt: now }, { title: "b" }),
+      true,
+    ],
     [
       "customer edits a notice for them",
       "User",

@@ -11,6 +11,7 @@ import type { DocumentData, Filter, Value } from "../../src/backend/types";
 import { Timestamp } from "../../src/backend/Timestamp";
 import { isWholeAmount, wholeOf } from "../../src/records/amount";
 import { isMessageWithinLimit } from "../../src/records/message";
+import { CARD_NUMBERS, cardNumberKey, isCardNumberText } from "../../src/records/cardNumbers";
 
 export interface Caller {
   readonly uid: string;
@@ -125,6 +126,10 @@ function isFilled(v: Value | undefined): boolean {
  * the commit's own time, a few milliseconds after the check at most.
  */
 export const SERVER_TIME_SLACK_MS = 10_000;
+
+function isNonEmptyText(v: Value | undefined): boolean {
+  return typeof v === "string" && v !== "";
+}
 
 function isServerTime(ctx: AccessContext, v: Value | undefined): boolean {
   const now = (ctx.now ?? Date.now)();
@@ -378,10 +383,11 @@ const RULES: Record<string, CollectionRules> = {
   },
   // A card number's own document, made with the assignment that gives it (checkCardNumbers). Cashiers
   // read them as they read every person's card number: an assignment first looks whether it is held.
+  // A number given again to its holder writes the document back unchanged (checkHeldCardNumbers).
   "card-numbers": {
     grants: (ctx) => when(hasProfile(ctx, "Cashier"), ["every"]),
     create: (ctx, _id, after) => hasProfile(ctx, "Cashier") && ownField(ctx, after, "cashierId"),
-    update: nobody,
+    update: (ctx, _id, before, after) => hasProfile(ctx, "Cashier") && unchanged(before, after),
     delete: nobody,
   },
   "card-requests": {
@@ -417,6 +423,10 @@ const RULES: Record<string, CollectionRules> = {
   },
 };
 
+function unchanged(before: DocumentData, after: DocumentData): boolean {
+  return changedKeys(before, after).length === 0;
+}
+
 // ---- admins -------------------------------------------------------------------------------------------
 //
 // Admins read every named collection and write freely, but for three bounds that firestore.rules keeps
@@ -448,6 +458,15 @@ function adminRules(collection: string): CollectionRules {
   if (collection === "messages") {
     return { grants: () => ["every"], create: RULES.messages.create, update: nobody, delete: () => true };
   }
+  // A notice is for somebody: a reader's uid, a profile or "General"; one for nobody is shown to no one.
+  if (collection === "notifications") {
+    return {
+      grants: () => ["every"],
+      create: (ctx, _id, after) => isServerTime(ctx, after.createdAt) && isNonEmptyText(after.forUser),
+      update: (_ctx, _id, before, after) => keepsCreationTime(before, after) && isNonEmptyText(after.forUser),
+      delete: () => true,
+    };
+  }
   const stamped = STAMPED.has(collection);
   return {
     grants: () => ["every"],
@@ -457,7 +476,10 @@ function adminRules(collection: string): CollectionRules {
         : stamped
           ? (ctx, _id, after) => isServerTime(ctx, after.createdAt)
           : () => true,
-    update: (_ctx, _id, before, after) => !once && (!stamped || keepsCreationTime(before, after)),
+    // A number's document may be written back unchanged, as a number given again to its holder is.
+    update: (_ctx, _id, before, after) =>
+      (!once || (collection === CARD_NUMBERS && unchanged(before, after))) &&
+      (!stamped || keepsCreationTime(before, after)),
     delete: () => !once,
   };
 }
@@ -540,6 +562,8 @@ export function canCommit(ctx: AccessContext, writes: readonly WriteView[]): Dec
   if (!history.allowed) return history;
   const numbers = checkCardNumbers(ctx, writes);
   if (!numbers.allowed) return numbers;
+  const held = checkHeldCardNumbers(writes);
+  if (!held.allowed) return held;
   // An admin may set balances without a record (units, corrections), but a record they make must say
   // how the money really moved.
   return isAdmin(ctx) ? checkAdminRecords(ctx, writes) : canMoveMoney(ctx, writes);
@@ -815,19 +839,25 @@ const CARD_NUMBER_FIELDS: readonly string[] = [
 
 /**
  * A card number's document names the assignment made in the same commit: the caller's new "cards" record
- * (its id `cardId`) for this customer and number, and the customer's record left holding the number.
+ * (its id `cardId`) for this customer and number, and the customer's record left holding the number. Its
+ * id is the number's key, so that a number has one document.
  */
 function checkCardNumbers(ctx: AccessContext, writes: readonly WriteView[]): Decision {
   const uid = ctx.caller?.uid;
-  for (const r of newRecords(writes, "card-numbers")) {
+  for (const w of writes) {
+    if (w.collection !== CARD_NUMBERS || w.before !== null || w.after === null) continue;
+    const r = w.after;
     const keys = Object.keys(r);
     const card = writes.find(
-      (w) => w.collection === "cards" && w.id === r.cardId && w.before === null,
+      (c) => c.collection === "cards" && c.id === r.cardId && c.before === null,
     )?.after;
     const customer = personWrite(writes, r.customerId)?.after;
     const ok =
       keys.length === CARD_NUMBER_FIELDS.length &&
       CARD_NUMBER_FIELDS.every((k) => keys.includes(k)) &&
+      typeof r.cardNumber === "string" &&
+      isCardNumberText(r.cardNumber) &&
+      w.id === cardNumberKey(r.cardNumber) &&
       r.cashierId === uid &&
       isServerTime(ctx, r.createdAt) &&
       card != null &&
@@ -837,6 +867,27 @@ function checkCardNumbers(ctx: AccessContext, writes: readonly WriteView[]): Dec
       customer != null &&
       customer.cardNumber === r.cardNumber;
     if (!ok) return refuse("a card number's document must name the card assignment of the same commit");
+  }
+  return ALLOW;
+}
+
+/**
+ * A person's record gets a card number (other than none) only in a commit that leaves the number's
+ * document naming that person: made with the assignment, or, for a number given again to its holder,
+ * written back unchanged. So no two people hold one number, whoever writes the record.
+ */
+function checkHeldCardNumbers(writes: readonly WriteView[]): Decision {
+  for (const w of writes) {
+    if (w.collection !== "users" || w.after === null) continue;
+    const n = w.after.cardNumber;
+    if (n === undefined || n === null || n === "" || valuesEqual(w.before?.cardNumber, n)) continue;
+    const held =
+      typeof n === "string" && isCardNumberText(n)
+        ? writes.find((d) => d.collection === CARD_NUMBERS && d.id === cardNumberKey(n))?.after
+        : undefined;
+    if (held?.customerId !== w.id) {
+      return refuse("a card number is given together with its number's document naming the person");
+    }
   }
   return ALLOW;
 }

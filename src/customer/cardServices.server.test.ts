@@ -15,7 +15,7 @@ import {
   tempDataDir,
   type ServerProcess,
 } from "../../server/testing/harness";
-import { CARD_TAKEN, CardServices, type CardAssignment } from "./cardServices";
+import { CARD_NUMBER_CHARACTERS, CARD_TAKEN, CardServices, type CardAssignment } from "./cardServices";
 
 const PASSWORD = "cashier password";
 const CUSTOMERS = ["c0", "c1", "c2", "c3", "c4", "c5"];
@@ -125,5 +125,33 @@ describe("a card number is given once", () => {
     expect(await holdersOf("5061000000000201")).toEqual(["c4"]);
     await expect(give(0, "c5", "5061 0000 0000 0777")).rejects.toThrow(CARD_TAKEN);
     expect((await reader().getDoc(doc("users", "c5"))).get("cardGiven")).toBe("No");
+  });
+
+  it("gives a customer back a number they held before, its document unchanged", async () => {
+    const key = cardNumberKey("5061000000000200");
+    const before = (await reader().getDoc(doc(CARD_NUMBERS, key))).data();
+    await give(1, "c4", "5061000000000200");
+    expect(await holdersOf("5061000000000200")).toEqual(["c4"]);
+    expect((await reader().getDoc(doc(CARD_NUMBERS, key))).data()).toEqual(before);
+  });
+
+  it("refuses a number with characters other than letters, digits, blanks and hyphens", async () => {
+    await expect(give(0, "c5", "5061.0000")).rejects.toThrow(CARD_NUMBER_CHARACTERS);
+    expect((await reader().getDoc(doc("users", "c5"))).get("cardGiven")).toBe("No");
+  });
+});
+
+describe("a card number on a person's record", () => {
+  it("is refused without its number's document, as a cashier would write it directly", async () => {
+    await expect(
+      reader().updateDoc(doc("users", "c5"), { cardNumber: "5061000000000300", cardGiven: "Yes" }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(
+      reader().updateDoc(doc("users", "c5"), { cardNumber: "5061000000000200" }),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await holdersOf("5061000000000300")).toEqual([]);
+    expect(await holdersOf("5061000000000200")).toEqual(["c4"]);
   });
 });

@@ -18,6 +18,15 @@ export interface CardNumberRecord {
 }
 
 /**
+ * The characters a card number may hold: letters, digits, blanks and hyphens, at least one that is not a
+ * blank. The access rules of both stores work out a number's document id from the number itself, and
+ * Firestore's rules can do that only where the id is the number without its blanks.
+ */
+export function isCardNumberText(cardNumber: string): boolean {
+  return /^[A-Za-z0-9 -]*[A-Za-z0-9-][A-Za-z0-9 -]*$/.test(cardNumber);
+}
+
+/**
  * The id of a number's document: the number without any blanks (so "5061 0000" and "50610000" are one
  * card), with every character that could not stand in a document id, or could read as a special one
  * (".", "__x__"), written as %XX. Digits and letters stay as typed.

@@ -511,7 +511,12 @@ const adminEdit = (person: Payee, shape: TransferShape = {}) =>
  * The commit of the cashier's card assignment: the customer's number, the request's mark, the "cards"
  * record and the number's own document naming that record.
  */
-function giveCard(cashier: "cashier" | "cashier2", number = "5061000000000009", over: CaseData = {}) {
+function giveCard(
+  cashier: "cashier" | "cashier2",
+  number = "5061000000000009",
+  over: CaseData = {},
+  key = number.replace(/ /g, ""),
+) {
   const who = recordOf(cashier);
   return commit(
     w.update(users("customer"), { cardNumber: number, cardGiven: "Yes" }),
@@ -521,7 +526,7 @@ function giveCard(cashier: "cashier" | "cashier2", number = "5061000000000009", 
       cardNumber: number,
       createdAt: serverTime,
     }),
-    w.create(`card-numbers/${number}`, {
+    w.create(`card-numbers/${key}`, {
       customerId: UID.customer,
       cashierId: UID[cashier],
       cardId: "card-given",
@@ -565,6 +570,75 @@ const CARD_NUMBER_ROWS: Row[] = [
     "cashier",
     update(`card-numbers/${HELD_NUMBER}`, { customerId: UID.otherCustomer }),
     refused,
+  ],
+  ["cashier: giving a number written with blanks", "cashier", giveCard("cashier", "5061 0000 0009"), allowed],
+  [
+    "cashier: a number's document under the number with its blanks",
+    "cashier",
+    giveCard("cashier", "5061 0000 0009", {}, "5061 0000 0009"),
+    refused,
+  ],
+  [
+    "cashier: a number's document under another number's id",
+    "cashier",
+    giveCard("cashier", undefined, {}, "5061000000000010"),
+    refused,
+  ],
+  [
+    "cashier: a number of other characters",
+    "cashier",
+    giveCard("cashier", "5061.0009", {}, "5061%2E0009"),
+    refused,
+  ],
+  // A person's number comes with its document naming that person, whoever writes it.
+  ...(["cashier", "admin"] as const).flatMap((who): Row[] => [
+    [
+      `${who}: a card number without its number's document`,
+      who,
+      update(users("customer"), { cardNumber: "5061000000000009", cardGiven: "Yes" }),
+      refused,
+    ],
+    [
+      `${who}: a number whose document names another person`,
+      who,
+      update(users("otherCustomer"), { cardNumber: HELD_NUMBER }),
+      refused,
+    ],
+  ]),
+  [
+    "cashier: a number whose document, written back, names another person",
+    "cashier",
+    commit(
+      w.update(users("otherCustomer"), { cardNumber: HELD_NUMBER }),
+      w.update(`card-numbers/${HELD_NUMBER}`, { customerId: UID.customer }),
+    ),
+    refused,
+  ],
+  [
+    "cashier: a number with the document of another number",
+    "cashier",
+    commit(
+      w.update(users("customer"), { cardNumber: "5061000000000010", cardGiven: "Yes" }),
+      ...writesOf(giveCard("cashier")).slice(1),
+    ),
+    refused,
+  ],
+  [
+    "cashier: giving a number again to its holder, its document written back",
+    "cashier",
+    commit(
+      w.update(users("customer"), { cardNumber: HELD_NUMBER, cardGiven: "Yes" }),
+      w.update("card-requests/cr-customer", { cardGiven: "Yes" }),
+      w.create("cards/card-given", { ...card(UID.cashier, "Funke", "Bello"), createdAt: serverTime }),
+      w.update(`card-numbers/${HELD_NUMBER}`, { customerId: UID.customer }),
+    ),
+    allowed,
+  ],
+  [
+    "cashier: clearing a customer's card number",
+    "cashier",
+    update(users("customer"), { cardNumber: "" }),
+    allowed,
   ],
   ["cashier: deleting a number's document", "cashier", remove(`card-numbers/${HELD_NUMBER}`), refused],
   ["admin: deleting a number's document", "admin", remove(`card-numbers/${HELD_NUMBER}`), refused],
@@ -993,9 +1067,9 @@ const rows: Row[] = [
     refused,
   ],
   [
-    "cashier: giving a customer a card",
+    "cashier: marking a customer's card given",
     "cashier",
-    update(users("customer"), { cardNumber: "5061000000000002", cardGiven: "Yes" }),
+    update(users("customer"), { cardGiven: "Yes" }),
     allowed,
   ],
   [
@@ -1263,7 +1337,62 @@ const rows: Row[] = [
   ["admin: deleting a message", "admin", remove("messages/msg-customer"), allowed],
   ["admin: changing a message", "admin", update("messages/msg-customer", { message: "Edited" }), refused],
   ["cashier: a notification", "cashier", create("notifications/n-new", notice("General")), refused],
-  ["admin: a notification", "admin", create("notifications/n-new", notice("General")), allowed],
+  [
+    "admin: a notification at the server's time",
+    "admin",
+    create("notifications/n-new", { ...notice("General"), createdAt: serverTime }),
+    allowed,
+  ],
+  [
+    "admin: a notification at a time of its own",
+    "admin",
+    create("notifications/n-new", notice("General")),
+    refused,
+  ],
+  [
+    "admin: a notification without a time",
+    "admin",
+    create("notifications/n-new", without(notice("General"), "createdAt")),
+    refused,
+  ],
+  ...(
+    [
+      ["for nobody", { forUser: "" }],
+      ["without a reader", { forUser: null }],
+      ["for a number", { forUser: 7 }],
+    ] as const
+  ).flatMap(([what, over]): Row[] => [
+    [
+      `admin: a notification ${what}`,
+      "admin",
+      create("notifications/n-new", { ...notice("General"), createdAt: serverTime, ...over }),
+      refused,
+    ],
+    [
+      `admin: changing a notification to one ${what}`,
+      "admin",
+      update("notifications/n-general", over),
+      refused,
+    ],
+  ]),
+  [
+    "admin: a notification with no forUser",
+    "admin",
+    create("notifications/n-new", without({ ...notice("General"), createdAt: serverTime }, "forUser")),
+    refused,
+  ],
+  [
+    "admin: changing a notification's time",
+    "admin",
+    update("notifications/n-general", { createdAt: serverTime }),
+    refused,
+  ],
+  [
+    "admin: changing a notification's reader",
+    "admin",
+    update("notifications/n-general", { forUser: UID.customer }),
+    allowed,
+  ],
   [
     "cashier: an expense of its own",
     "cashier",

@@ -319,6 +319,32 @@ describe.skipIf(missing !== undefined)(
       expect(holders.filter((n) => n === number)).toHaveLength(1);
     });
 
+    it("gives a customer back a number they held before, and refuses a number written without its document", async () => {
+      const k = await signedIn("Cashier", 0);
+      const c = await record(newId(), "User", 0);
+      const cashier = AppUser.create({ uid: k.uid, firstName: k.firstName, lastName: k.lastName });
+      const give = async (cardNumber: string) => {
+        await firestore.writeAsOwner(`card-requests/r-${c.uid}`, { customerId: c.uid, cardGiven: "No" });
+        await new CardServices(k.backend!).assign({
+          requestId: `r-${c.uid}`,
+          customerFirstName: c.firstName,
+          customerLastName: c.lastName,
+          customerId: c.uid,
+          cardNumber,
+          cashier,
+        });
+      };
+      const [first, second] = [`5061 ${newId().slice(0, 8)}`, `5062 ${newId().slice(0, 8)}`];
+      await give(first);
+      await give(second);
+      await give(first);
+      expect((await stored(c.uid)).cardNumber).toBe(first);
+      await expect(
+        k.backend!.store.updateDoc(doc("users", c.uid), { cardNumber: `5063 ${newId().slice(0, 8)}` }),
+      ).rejects.toMatchObject({ code: "permission-denied" });
+      expect((await stored(c.uid)).cardNumber).toBe(first);
+    });
+
     describe("the admin's editor saves a new balance with its record", () => {
       /** The fields the editor's Save writes besides the balance, as the page builds them. */
       const pageFields = (p: Person, over: Record<string, string> = {}) => ({
