@@ -108,4 +108,3 @@ function handle(request: ThreadRequest): void {
       return;
   }
 }
-send({ t: "ready" });

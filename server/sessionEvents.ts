@@ -58,21 +58,18 @@ export interface SessionTrust {
 
 export function trustSessions(
   db: Database.Database,
-  /** Changes whenever someone else wrote to the file; PRAGMA data_version of `db` when not given. */
-  othersVersion?: () => number,
+  /** Changes whenever someone else wrote to the file (the store's othersVersion). */
+  othersVersion: () => number,
   maxAgeMs = 60_000,
 ): SessionTrust {
   let generation = 0;
   const endedAt = new Map<string, number>();
   const stop = watchSessionEnds(db, (uid) => endedAt.set(uid, ++generation));
-  // Changes whenever another connection commits to the file; this connection's own commits leave it be.
   // Asked once per turn of the event loop: every request handled in that turn sees the same file.
-  const version = db.prepare("PRAGMA data_version").pluck();
-  const read = othersVersion ?? (() => version.get() as number);
   let versionThisTurn: number | null = null;
   const dataVersion = (): number => {
     if (versionThisTurn === null) {
-      versionThisTurn = read();
+      versionThisTurn = othersVersion();
       setImmediate(() => (versionThisTurn = null));
     }
     return versionThisTurn;

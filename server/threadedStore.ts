@@ -55,7 +55,6 @@ export type ThreadRequest =
   | { readonly t: "close" };
 
 export type ThreadReply =
-  | { readonly t: "ready" }
   | { readonly t: "commit"; readonly commitMicros: number; readonly changes: readonly WireChange[] }
   | { readonly t: "done"; readonly id: number; readonly commitMicros: number }
   | { readonly t: "failed"; readonly id: number; readonly error: WireError }
@@ -143,8 +142,6 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
           break;
         case "external":
           for (const listener of externalListeners) listener();
-          break;
-        case "ready":
           break;
       }
     }

@@ -51,7 +51,7 @@ import { openFieldIndex } from "./indexes";
 import { createPager, type Page, type PageOptions } from "./paging";
 
 export type { StoredDoc, Write } from "./core";
-export { storedToWire, encodeData, decodeData, timestampToMicros, microsToTimestamp } from "./codec";
+export { storedToWire, decodeData, timestampToMicros, microsToTimestamp } from "./codec";
 
 export interface StoredDocument extends StoredDoc {
   readonly collection: string;
