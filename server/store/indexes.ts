@@ -3,6 +3,11 @@
  * rows. A commit touches a row only when that field's value really changes, so a balance update writes
  * no index at all; a query whose filter names an indexed field reads just the matching ids. Any other
  * query scans its collection. Every value in the SQL is a bound parameter.
+ *
+ * In the history collections the order index already keeps a row per record and equality value (the
+ * scope of a person's list), so a record holding the collection's first ordered field has no
+ * field_index row of its own: its equality lookups read the order index. Only the records lacking
+ * that field are kept here. A record is added with three fewer index rows, each on a page of its own.
  */
 import type Database from "better-sqlite3";
 import type { DocumentData, Filter, SortDirection, Value } from "../../src/backend/types";
@@ -26,7 +31,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  * Bumped whenever INDEXED_FIELDS, ORDERED_FIELDS, SEARCHABLE_FIELDS or the way values are kept changes;
  * every index is then rebuilt.
  */
-const INDEX_VERSION = 6;
+const INDEX_VERSION = 7;
 
 /** Expression indexes of an earlier layout, dropped when found. */
 const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>
@@ -38,6 +43,14 @@ function indexable(v: Value | undefined): string | number | undefined {
   if (typeof v === "string" || typeof v === "number") return v;
   if (typeof v === "boolean") return v ? 1 : 0;
   return undefined; // null, timestamps and missing fields are left to the matcher
+}
+
+/**
+ * The ordered field whose order rows stand in for a collection's field_index rows (see above), or
+ * undefined where the order index keeps no scope of every indexed field.
+ */
+function scopeFieldOf(collection: string): string | undefined {
+  return ORDERED_FIELDS[collection]?.[0];
 }
 
 export interface FieldIndex {
@@ -95,9 +108,16 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     order.update(collection, id, before, after);
     const fields = INDEXED_FIELDS[collection];
     if (!fields) return;
+    // The order index keeps the rows of a record holding the scope field (its scopes are of every
+    // indexed field, and a scope's value is kept exactly as indexable() keeps it here).
+    const scopeField = scopeFieldOf(collection);
+    const own = (data: DocumentData | null) =>
+      data !== null && (scopeField === undefined || !Object.hasOwn(data, scopeField));
+    const keptBefore = own(before);
+    const keptAfter = own(after);
     for (const field of fields) {
-      const was = indexable(before?.[field]);
-      const now = indexable(after?.[field]);
+      const was = keptBefore ? indexable(before?.[field]) : undefined;
+      const now = keptAfter ? indexable(after?.[field]) : undefined;
       if (was === now) continue;
       if (was !== undefined) remove.run(collection, field, was, id);
       if (now !== undefined) insert.run(collection, field, now, id);
@@ -126,21 +146,52 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
 
   const COLUMNS = DOC_COLUMNS;
 
+  /**
+   * The documents holding one of the indexed filter's values (after an id, if given), unordered: the
+   * field_index rows, and in a history collection the order index's rows of the same scope too. The
+   * two never name the same document.
+   */
+  function lookup(
+    collection: string,
+    indexed: { field: string; params: (string | number)[] },
+    after: { cmp: string; id: string } | null,
+  ): Plan {
+    const placeholders = indexed.params.map(() => "?").join(", ");
+    // CROSS JOIN keeps SQLite from driving the read by the documents table (it has no statistics to
+    // know better), which would search the index once per document of the collection.
+    const ownRows =
+      `SELECT ${COLUMNS} FROM field_index i ` +
+      "CROSS JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
+      `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})` +
+      (after ? ` AND i.id ${after.cmp} ?` : "");
+    const own = [collection, indexed.field, ...indexed.params, ...(after ? [after.id] : [])];
+    const scopeField = scopeFieldOf(collection);
+    if (scopeField === undefined) return { sql: ownRows, params: own };
+    const orderRows =
+      `SELECT ${COLUMNS} FROM order_index o ` +
+      "CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id " +
+      `WHERE o.collection = ? AND o.field = ? AND o.eq_field = ? AND o.eq_value IN (${placeholders})` +
+      (after ? ` AND o.id ${after.cmp} ?` : "");
+    return {
+      sql: `${orderRows} UNION ALL ${ownRows}`,
+      params: [
+        collection,
+        scopeField,
+        indexed.field,
+        ...indexed.params,
+        ...(after ? [after.id] : []),
+        ...own,
+      ],
+    };
+  }
+
   return {
     update,
     search,
     order,
     plan(collection, filters) {
       const indexed = indexedFilter(collection, filters);
-      if (!indexed) return null;
-      const placeholders = indexed.params.map(() => "?").join(", ");
-      return {
-        sql:
-          `SELECT ${COLUMNS} FROM field_index i ` +
-          "JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
-          `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})`,
-        params: [collection, indexed.field, ...indexed.params],
-      };
+      return indexed && lookup(collection, indexed, null);
     },
     planById(collection, filters, afterId, direction) {
       const cmp = direction === "asc" ? ">" : "<";
@@ -156,16 +207,11 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
           params: [collection, ...after],
         };
       }
-      const placeholders = indexed.params.map(() => "?").join(", ");
-      return {
-        sql:
-          `SELECT ${COLUMNS} FROM field_index i ` +
-          "JOIN documents d ON d.collection = i.collection AND d.id = i.id " +
-          `WHERE i.collection = ? AND i.field = ? AND i.value IN (${placeholders})` +
-          (afterId === null ? "" : ` AND i.id ${cmp} ?`) +
-          ` ORDER BY i.id ${sort}`,
-        params: [collection, indexed.field, ...indexed.params, ...after],
-      };
+      const read = lookup(collection, indexed, afterId === null ? null : { cmp, id: afterId });
+      // One table's rows come in id order from its key; rows from both are sorted here.
+      return scopeFieldOf(collection) === undefined
+        ? { sql: `${read.sql} ORDER BY i.id ${sort}`, params: read.params }
+        : { sql: `SELECT * FROM (${read.sql}) ORDER BY id ${sort}`, params: read.params };
     },
   };
 }

@@ -3,9 +3,18 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pageOf } from "../../src/backend/core";
-import { collection, limit, orderBy, query, search, startAfter, where } from "../../src/backend/refs";
+import {
+  collection,
+  documentId,
+  limit,
+  orderBy,
+  query,
+  search,
+  startAfter,
+  where,
+} from "../../src/backend/refs";
 import { Timestamp } from "../../src/backend/Timestamp";
-import type { Cursor, DocumentData, Query, Value } from "../../src/backend/types";
+import type { Cursor, DocumentData, Filter, Query, Value } from "../../src/backend/types";
 import { openStore, type DocStore } from ".";
 import { DOC_COLUMNS, INDEXED_FIELDS } from "./indexes";
 import { openOrderIndex } from "./orderIndex";
@@ -165,6 +174,63 @@ describe("the local store's ordered pages", () => {
     store.commit([{ kind: "set", path: "users/u1", data: { firstName: "Ada", balance: 0 } }]);
     store.commit([{ kind: "update", path: "users/u1", data: { balance: 500 } }]);
     expect(count()).toEqual(n);
+  });
+
+  it("finds records by an indexed field through either index, as the ordered field comes and goes", () => {
+    const lookups: Filter[][] = [
+      [where("userId", "==", "u1")],
+      [where("payerId", "in", ["p1", "p2"])],
+      [where("payerProfile", "==", "Admin"), where("sum", "==", "Add")],
+      [where("userId", "==", "nobody")],
+    ];
+    const check = () => {
+      for (const filters of lookups) {
+        const byId = query(records, ...filters);
+        const want = reference(byId);
+        expect(
+          store
+            .query("credit-debit", filters)
+            .map((d) => d.id)
+            .sort(),
+        ).toEqual(want);
+        // Pages in id order both ways, read from the two indexes merged.
+        expect(readAll(query(byId, limit(3)), {}).ids).toEqual(want);
+        const desc = query(records, ...filters, orderBy(documentId(), "desc"));
+        expect(readAll(query(desc, limit(4)), {}).ids).toEqual([...want].reverse());
+      }
+      // Only a record without the ordered field keeps field_index rows of its own.
+      const own = store.db
+        .prepare<[], { id: string }>("SELECT DISTINCT id FROM field_index WHERE collection = 'credit-debit'")
+        .all()
+        .map((r) => r.id)
+        .sort();
+      const lacking = store
+        .query("credit-debit", [])
+        .filter((d) => !Object.hasOwn(d.data, "createdAt"))
+        .map((d) => d.id)
+        .sort();
+      expect(own).toEqual(lacking);
+      expect(lacking.length).toBeGreaterThan(0);
+    };
+    check();
+    const all = store.query("credit-debit", []);
+    const timed = all.find((d) => Object.hasOwn(d.data, "createdAt"))!;
+    const untimedDoc = all.find((d) => !Object.hasOwn(d.data, "createdAt"))!;
+    const others = all.filter((d) => d !== timed && d !== untimedDoc).map((d) => d.id);
+    const withTime = timed.data;
+    const withoutTime = untimedDoc.data;
+    const { createdAt: _dropped, ...untimed } = withTime;
+    store.commit([
+      { kind: "set", path: `credit-debit/${timed.id}`, data: { ...untimed, userId: "u1" } },
+      {
+        kind: "set",
+        path: `credit-debit/${untimedDoc.id}`,
+        data: { ...withoutTime, userId: "u1", createdAt: Timestamp.fromMillis(1) },
+      },
+      { kind: "update", path: `credit-debit/${others[0]}`, data: { userId: "u1", payerId: "p3" } },
+      { kind: "delete", path: `credit-debit/${others[1]}` },
+    ]);
+    check();
   });
 
   it("is rebuilt from the documents when missing, timestamps included", () => {
