@@ -326,7 +326,7 @@ export async function run(args: string[]): Promise<void> {
   const customers: string[] = [];
   for (let i = 0; i < people; i++) {
     const profile = rnd() < 0.9 ? "User" : rnd() < 0.5 ? "Agent" : "Vendor";
-    const id = `u${i.toString(36).padStart(5, "0")}${newId().slice(0, 8)}`;
+    const id = `u${i.toString(36).padStart(5, "0")}${newId().slice(-8)}`;
     if (profile === "User" && customers.length < 100) customers.push(id);
     docs[`users/${id}`] = {
       firstName: personName(rnd),

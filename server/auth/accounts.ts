@@ -5,7 +5,7 @@
  */
 import type Database from "better-sqlite3";
 import { AuthError } from "../../src/backend/errors";
-import { newId } from "../../src/backend/refs";
+import { randomId } from "../../src/backend/refs";
 import {
   checkNewPassword,
   hashPassword,
@@ -110,7 +110,7 @@ export class Accounts {
   }
 
   /** A new account; `uid` is chosen here unless given (operator commands may keep one). */
-  async create(email: string, password: string, uid: string = newId()): Promise<Account> {
+  async create(email: string, password: string, uid: string = randomId()): Promise<Account> {
     const e = normalizeEmail(email);
     checkNewPassword(password);
     if (this.sql.byEmail.get(e)) throw emailInUse();

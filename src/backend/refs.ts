@@ -38,15 +38,44 @@ function checkId(id: string, what: string): void {
   if (!isValidId(id)) throw new TypeError(`Invalid ${what}: ${JSON.stringify(id)}`);
 }
 
-const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+/** The id characters in code point order, so that a run of them compares as the number it spells. */
+const ID_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+const TIME_CHARS = 8; // 62^8 milliseconds: about 6,900 years from 1970
+const ID_LENGTH = 20;
 
-/** A 20-character random id, as the store generates them. */
+function randomChars(n: number): string {
+  // 248 is the largest multiple of 62 in a byte: bytes above it are drawn again, so every character is
+  // equally likely.
+  let out = "";
+  while (out.length < n) {
+    const bytes = new Uint8Array(n * 2);
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b < 248 && out.length < n) out += ID_ALPHABET[b % 62];
+    }
+  }
+  return out;
+}
+
+/**
+ * A 20-character id for a new document: the time in milliseconds (8 characters), then 12 random ones
+ * (71 bits). Ids made later sort later, so a new record lands at the end of every index keyed by its id
+ * (the local store's tables are B-trees: a random id costs a page write somewhere in the middle of each
+ * one). Not for secrets: use randomId().
+ */
 export function newId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  let id = "";
-  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
-  return id;
+  let t = Math.max(0, Math.floor(Date.now()));
+  let time = "";
+  for (let i = 0; i < TIME_CHARS; i++) {
+    time = ID_ALPHABET[t % 62] + time;
+    t = Math.floor(t / 62);
+  }
+  return time + randomChars(ID_LENGTH - TIME_CHARS);
+}
+
+/** A 20-character id with every character random (about 119 bits): account ids, salts and tokens. */
+export function randomId(): string {
+  return randomChars(ID_LENGTH);
 }
 
 export function collection(name: string): CollectionRef {

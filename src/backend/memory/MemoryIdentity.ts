@@ -1,5 +1,5 @@
 import { AuthError } from "../errors";
-import { newId } from "../refs";
+import { randomId } from "../refs";
 import type { AuthUser, Identity, Unsubscribe, UserCredential } from "../types";
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -84,8 +84,8 @@ export class MemoryIdentity implements Identity {
     const email = checkEmail(seed.email);
     if (this.accounts.has(email))
       throw new AuthError("email-already-in-use", "The e-mail address is already in use.");
-    const salt = newId();
-    const uid = seed.uid ?? newId();
+    const salt = randomId();
+    const uid = seed.uid ?? randomId();
     this.accounts.set(email, { uid, email, salt, hash: hashPassword(salt, seed.password) });
     return { uid, email };
   }
@@ -118,7 +118,7 @@ export class MemoryIdentity implements Identity {
     const normalized = checkEmail(email);
     if (!this.accounts.has(normalized))
       throw new AuthError("user-not-found", "There is no account with this e-mail address.");
-    const token = newId() + newId();
+    const token = randomId() + randomId();
     this.resetLinks.set(token, {
       email: normalized,
       expiresAt: Date.now() + RESET_LINK_LIFETIME_MS,
