@@ -245,15 +245,17 @@ export async function commitAs(
   ctx: AccessContext,
   raw: readonly unknown[],
 ): Promise<CommitResultBody> {
-  const writes: Write[] = raw.map(decodeWrite);
   try {
-    // Made with the other commits of this turn in one transaction, and answered once it is on disk.
+    // Made with the other commits of this turn in one transaction, and answered once it is on disk. The
+    // commit thread decodes the writes itself.
     const { commitTime } = store.commitThread
       ? await store.commitThread.commitAs(raw, ctx.caller)
-      : await store.commitDurable(writes, { authorize: judgeAs(ctx, store) });
+      : await store.commitDurable(raw.map(decodeWrite), { authorize: judgeAs(ctx, store) });
     return { commitTime: encodeTimestamp(commitTime) };
   } catch (e) {
     if (isStoreError(e) && e.code !== "permission-denied" && e.code !== "invalid-argument") {
+      // Writes that failed to decode were refused as "invalid-argument", so these decode.
+      const writes: Write[] = raw.map(decodeWrite);
       for (const w of writes) {
         const { collection, id } = parseDocPath(w.path);
         readDoc(store, ctx, collection, id);

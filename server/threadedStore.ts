@@ -9,6 +9,7 @@
 import { Worker } from "node:worker_threads";
 import { StoreError, type StoreErrorCode } from "../src/backend/errors";
 import type { Timestamp } from "../src/backend/Timestamp";
+import type { DocumentData } from "../src/backend/types";
 import { decodeWrite } from "../src/backend/core";
 import { systemAccounts, type Caller } from "./access";
 import { judgeAs } from "./commitJudge";
@@ -62,16 +63,22 @@ export type ThreadReply =
   | { readonly t: "others" }
   | { readonly t: "external" };
 
+/**
+ * A document that crossed from the thread. Most listeners look only at a change's collection and id, so
+ * its data is parsed the first time somebody reads it, then kept.
+ */
 function fromWire(collection: string, id: string, d: WireDoc | null): StoredDocument | null {
-  return (
-    d && {
-      collection,
-      id,
-      data: decodeData(d[0]),
-      createTime: microsToTimestamp(d[1]),
-      updateTime: microsToTimestamp(d[2]),
-    }
-  );
+  if (!d) return null;
+  let data: DocumentData | undefined;
+  return {
+    collection,
+    id,
+    get data() {
+      return (data ??= decodeData(d[0]));
+    },
+    createTime: microsToTimestamp(d[1]),
+    updateTime: microsToTimestamp(d[2]),
+  };
 }
 
 function errorFromWire(e: WireError): Error {

@@ -162,7 +162,8 @@ export function openSearchIndex(db: Database.Database): SearchIndex {
         COLUMNS.map((f) => (Object.hasOwn(fields, f) ? searchableValue(fields[f], data[f]) : ""));
       const texts = after ? textsOf(after) : null;
       if (before && texts && textsOf(before).every((t, i) => t === texts[i])) return;
-      const row = findRow.get(collection, id);
+      // A new document has no row yet: the index is made in step with the documents.
+      const row = before ? findRow.get(collection, id) : undefined;
       if (row) {
         removeFts.run(row.rowid);
         removeDoc.run(row.rowid);
