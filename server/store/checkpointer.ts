@@ -41,8 +41,13 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-/** Pages of log after which the server's connection finishes a checkpoint itself (16 MiB). */
-export const OWN_CHECKPOINT_PAGES = 4000;
+/**
+ * Pages of log after which the server's connection finishes a checkpoint itself (64 MiB). That
+ * checkpoint holds up the commits behind it for two disk syncs, about 10 ms; under 2,000 commits a
+ * second a 16 MiB mark was reached twice a second, and every such pause showed in the slowest 1 % of
+ * answers.
+ */
+export const OWN_CHECKPOINT_PAGES = 16000;
 
 export function startCheckpointer(db: Database.Database, file: string, intervalMs = 50): Checkpointer {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
