@@ -23,7 +23,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { doc, newId, serverTimestamp } from "../src/backend/refs";
+import { doc, newId, randomId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { seededRandom } from "../server/seed/random";
 import { percentile, personName } from "./jsdomPage";
@@ -326,7 +326,7 @@ export async function run(args: string[]): Promise<void> {
   const customers: string[] = [];
   for (let i = 0; i < people; i++) {
     const profile = rnd() < 0.9 ? "User" : rnd() < 0.5 ? "Agent" : "Vendor";
-    const id = `u${i.toString(36).padStart(5, "0")}${newId().slice(-8)}`;
+    const id = `u${i.toString(36).padStart(5, "0")}${randomId().slice(0, 8)}`;
     if (profile === "User" && customers.length < 100) customers.push(id);
     docs[`users/${id}`] = {
       firstName: personName(rnd),

@@ -33,6 +33,7 @@ import {
   type Caller,
 } from "./storeRoutes";
 import { canReadDoc, type AccessContext, type Decision } from "./access";
+import { refused } from "./commitJudge";
 import { trustSessions, watchSessionEnds, type SessionStamp } from "./sessionEvents";
 import { storedToWire, type CommitResult, type DocStore, type StoredDocument } from "./store";
 
@@ -101,10 +102,6 @@ export interface LiveQueries {
 const MAX_LISTENERS_PER_CONNECTION = 100;
 /** How often each socket is pinged; one that has not answered the previous ping is closed. */
 const HEARTBEAT_MS = 30_000;
-
-function refused(reason: string): StoreError {
-  return new StoreError("permission-denied", `Missing or insufficient permissions: ${reason}`);
-}
 
 function classOf(ctx: AccessContext | null): string {
   if (!ctx) return "";

@@ -13,7 +13,7 @@ import type Database from "better-sqlite3";
 import type { DocumentData, Filter, SortDirection, Value } from "../../src/backend/types";
 import { SEARCHABLE_FIELDS } from "../../src/backend/core/paging";
 import { decodeData } from "./codec";
-import { ORDERED_FIELDS, openOrderIndex, type OrderIndex } from "./orderIndex";
+import { ORDERED_FIELDS, keptValue, openOrderIndex, type OrderIndex } from "./orderIndex";
 import { openSearchIndex, type SearchIndex } from "./searchIndex";
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
@@ -37,13 +37,6 @@ const INDEX_VERSION = 7;
 const RETIRED_INDEXES = Object.entries(INDEXED_FIELDS).flatMap(([collection, fields]) =>
   fields.map((field) => `documents_${collection.replace(/[^a-z]/g, "_")}_${field}`),
 );
-
-/** What the index keeps for a value: text and numbers as they are, booleans as 1 / 0; null and timestamps not at all. */
-function indexable(v: Value | undefined): string | number | undefined {
-  if (typeof v === "string" || typeof v === "number") return v;
-  if (typeof v === "boolean") return v ? 1 : 0;
-  return undefined; // null, timestamps and missing fields are left to the matcher
-}
 
 /**
  * The ordered field whose order rows stand in for a collection's field_index rows (see above), or
@@ -108,16 +101,16 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
     order.update(collection, id, before, after);
     const fields = INDEXED_FIELDS[collection];
     if (!fields) return;
-    // The order index keeps the rows of a record holding the scope field (its scopes are of every
-    // indexed field, and a scope's value is kept exactly as indexable() keeps it here).
+    // The order index keeps the rows of a record holding the scope field: its scopes are of every
+    // indexed field, their values kept by the same keptValue().
     const scopeField = scopeFieldOf(collection);
     const own = (data: DocumentData | null) =>
       data !== null && (scopeField === undefined || !Object.hasOwn(data, scopeField));
     const keptBefore = own(before);
     const keptAfter = own(after);
     for (const field of fields) {
-      const was = keptBefore ? indexable(before?.[field]) : undefined;
-      const now = keptAfter ? indexable(after?.[field]) : undefined;
+      const was = keptBefore ? keptValue(before?.[field]) : undefined;
+      const now = keptAfter ? keptValue(after?.[field]) : undefined;
       if (was === now) continue;
       if (was !== undefined) remove.run(collection, field, was, id);
       if (now !== undefined) insert.run(collection, field, now, id);
@@ -137,7 +130,7 @@ export function openFieldIndex(db: Database.Database): FieldIndex {
       // A range bound narrows nothing here; the matcher applies it to the candidates.
       if (!fields.includes(f.field) || (f.op !== "==" && f.op !== "in")) continue;
       const values = f.op === "in" ? (f.value as readonly Value[]) : [f.value as Value];
-      const params = values.map(indexable);
+      const params = values.map(keptValue);
       if (params.length === 0 || params.some((p) => p === undefined)) continue;
       return { field: f.field, params: params as (string | number)[] };
     }

@@ -34,10 +34,13 @@ export function orderKey(v: Value): OrderKey {
   return [4, v, 0];
 }
 
-/** A scope's equality value as kept: text and numbers as they are, booleans as 1 / 0, others not at all. */
+/**
+ * An equality value as the indexes keep it (a scope's here, a field_index row's there): text and numbers
+ * as they are, booleans as 1 / 0; null, timestamps and missing fields not at all (left to the matcher).
+ */
 export type ScopeValue = string | number;
 
-export function scopeValue(v: Value | undefined): ScopeValue | undefined {
+export function keptValue(v: Value | undefined): ScopeValue | undefined {
   if (typeof v === "string" || typeof v === "number") return v;
   if (typeof v === "boolean") return v ? 1 : 0;
   return undefined;
@@ -109,7 +112,7 @@ export function openOrderIndex(
     if (!data || !Object.hasOwn(data, field)) return undefined;
     let eq: ScopeValue = "";
     if (eqField !== "") {
-      const v = scopeValue(data[eqField]);
+      const v = keptValue(data[eqField]);
       if (v === undefined) return undefined;
       eq = v;
     }

@@ -20,7 +20,7 @@ import {
 } from "../../src/backend/core";
 import type { Cursor, DocumentData, Query, Value } from "../../src/backend/types";
 import { DOC_COLUMNS, INDEXED_FIELDS, type FieldIndex } from "./indexes";
-import { orderKey, scopeValue, type OrderKey, type OrderScope } from "./orderIndex";
+import { orderKey, keptValue, type OrderKey, type OrderScope } from "./orderIndex";
 import { SHORT_SEARCH_BUDGET } from "./searchIndex";
 
 /**
@@ -91,7 +91,7 @@ export function createPager<D extends Doc, R>(deps: PagerDeps<D, R>) {
     const indexed = INDEXED_FIELDS[q.collection] ?? [];
     for (const f of q.filters) {
       if (f.op !== "==" || !indexed.includes(f.field)) continue;
-      const value = scopeValue(f.value as Value);
+      const value = keptValue(f.value as Value);
       if (value !== undefined && order.covers(q.collection, field, f.field)) {
         return { field, eq: { field: f.field, value } };
       }
