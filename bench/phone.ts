@@ -22,7 +22,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { doc, newId, randomId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { seededRandom } from "../server/seed/random";
@@ -41,6 +41,12 @@ const FLOOR = "bench-floor";
 const PHONE = { width: 360, height: 740 };
 const CASHIER = { email: "cashier@example.com", password: "cashier-password" };
 const PAYER = { email: "payer@example.com", password: "payer-password" };
+const EMAIL_FIELD = 'input[autocomplete="email"]';
+const FLOOR_FIELD = "#floor-input";
+const PICKER_ROW = '[role="list"][aria-label="Customers"] [role="listitem"]';
+const SEARCH = 'input[type="search"]';
+/** The elements whose first drawing the page itself records. */
+const WATCHED: readonly string[] = [EMAIL_FIELD, FLOOR_FIELD, PICKER_ROW];
 
 function median(values: readonly number[]): number {
   return percentile(
@@ -85,12 +91,13 @@ interface Phone {
   readonly page: Page;
   /** Bytes received (encoded, as on the wire) per URL path since the page was made. */
   readonly bytes: Map<string, number>;
+  readonly cdp: CDPSession;
 }
 
 /** A fresh context and page with the low-end phone's CPU and network. */
 async function phone(browser: Browser, baseUrl: string): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-  await context.addInitScript(() => {
+  await context.addInitScript((watched: readonly string[]) => {
     const w = window as unknown as { __events: { id: number; d: number; name: string }[] };
     w.__events = [];
     new PerformanceObserver((list) => {
@@ -102,13 +109,28 @@ async function phone(browser: Browser, baseUrl: string): Promise<Phone> {
       for (const e of list.getEntries())
         performance.mark(`long task ${e.duration.toFixed(0)} ms`, { startTime: e.startTime });
     }).observe({ type: "longtask", buffered: true });
+    for (const type of ["pointerdown", "click"])
+      document.addEventListener(type, () => performance.mark(type), { capture: true });
+    // When each watched element first appears, taken after the frame that draws it (a rAF, then a task),
+    // so a figure is when the phone shows it, not when a poll from the bench happens to look.
+    const drawn: Record<string, number> = {};
+    (window as unknown as { __drawn: Record<string, number> }).__drawn = drawn;
+    const pending = new Set(watched);
+    // One callback, no named functions: the bench's compiler would wrap those in a helper the page lacks.
     new MutationObserver((_, observer) => {
-      if (document.querySelector('input[autocomplete="email"]')) {
-        performance.mark("e-mail field in the page");
-        observer.disconnect();
+      for (const selector of pending) {
+        if (!document.querySelector(selector)) continue;
+        pending.delete(selector);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            drawn[selector] = performance.now();
+            performance.mark(`drawn ${selector}`);
+          }, 0),
+        );
       }
+      if (pending.size === 0) observer.disconnect();
     }).observe(document, { subtree: true, childList: true });
-  });
+  }, WATCHED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -127,10 +149,14 @@ async function phone(browser: Browser, baseUrl: string): Promise<Phone> {
     bytes.set(p, (bytes.get(p) ?? 0) + e.encodedDataLength);
   });
   void baseUrl;
-  return { context, page, bytes };
+  return { context, page, bytes, cdp };
 }
 
-/** Milliseconds from navigation start until the selector's element is on the page. */
+/**
+ * Milliseconds from navigation start until the selector's element is drawn: for a watched selector the
+ * page's own record of the frame that drew it, otherwise when the bench sees it (Playwright polls, at
+ * intervals up to half a second, so that is only a bound).
+ */
 async function timeTo(
   page: Page,
   url: string,
@@ -145,7 +171,17 @@ async function timeTo(
     await page.screenshot({ path: shot });
     throw new Error(`${selector} did not appear at ${url} (screenshot: ${shot})`, { cause: e });
   }
-  return page.evaluate(() => performance.now());
+  return drawnAt(page, selector);
+}
+
+/** When a watched selector's element was drawn (ms from navigation start), or now for any other. */
+async function drawnAt(page: Page, selector: string): Promise<number> {
+  if (!WATCHED.includes(selector)) return page.evaluate(() => performance.now());
+  const at = await page.waitForFunction(
+    (s) => (window as unknown as { __drawn: Record<string, number> }).__drawn[s],
+    selector,
+  );
+  return (await at.jsonValue()) as number;
 }
 
 /** What the page fetched and when (ms from navigation start), for finding what the first screen waits on. */
@@ -201,9 +237,6 @@ async function typeAndTime(page: Page, selector: string): Promise<{ durations: n
   return { durations: [...byInteraction.values()], typed };
 }
 
-const PICKER_ROW = '[role="list"][aria-label="Customers"] [role="listitem"]';
-const SEARCH = 'input[type="search"]';
-
 function kib(n: number): string {
   return `${(n / 1024).toFixed(1)} KiB`;
 }
@@ -215,10 +248,35 @@ function kib(n: number): string {
 async function openPicker(p: Phone, baseUrl: string): Promise<{ ms: number; bytes: number }> {
   await timeTo(p.page, `${baseUrl}/cashier-manage-users`, 'button:has-text("Customers")');
   const before = queryBytes(p);
-  const t0 = await p.page.evaluate(() => performance.now());
+  const profile = process.env.PHONE_PROFILE;
+  if (profile) {
+    await p.cdp.send("Profiler.enable");
+    await p.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await p.cdp.send("Profiler.start");
+  }
+  const trace = process.env.PHONE_TRACE;
+  const events: unknown[] = [];
+  if (trace) {
+    p.cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
+    await p.cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
+      transferMode: "ReportEvents",
+    });
+  }
+  const t0 = await p.page.evaluate(() => performance.mark("tap").startTime);
   await p.page.locator('button:has-text("Customers")').first().click();
   await p.page.waitForSelector(PICKER_ROW, { timeout: Number(process.env.PHONE_TIMEOUT_MS ?? 180_000) });
-  const t1 = await p.page.evaluate(() => performance.now());
+  const t1 = await drawnAt(p.page, PICKER_ROW);
+  if (trace) {
+    const complete = new Promise((r) => p.cdp.once("Tracing.tracingComplete", r));
+    await p.cdp.send("Tracing.end");
+    await complete;
+    fs.writeFileSync(trace, JSON.stringify(events));
+  }
+  if (profile) {
+    const { profile: taken } = await p.cdp.send("Profiler.stop");
+    fs.writeFileSync(profile, JSON.stringify(taken));
+  }
   // Let the answers that are still arriving finish before counting them.
   await p.page.waitForTimeout(300);
   return { ms: t1 - t0, bytes: queryBytes(p) - before };
@@ -359,10 +417,10 @@ export async function run(args: string[]): Promise<void> {
       const landingBytes: number[] = [];
       for (let r = 0; r < runs; r++) {
         const f = await phone(browser, base);
-        floor.push(await timeTo(f.page, `${base}/${FLOOR}/index.html`, "#floor-input"));
+        floor.push(await timeTo(f.page, `${base}/${FLOOR}/index.html`, FLOOR_FIELD));
         await f.context.close();
         const s = await phone(browser, base);
-        signInPage.push(await timeTo(s.page, `${base}/login`, 'input[autocomplete="email"]'));
+        signInPage.push(await timeTo(s.page, `${base}/login`, EMAIL_FIELD));
         landingBytes.push([...s.bytes.values()].reduce((a, b) => a + b, 0));
         if (values.timeline && r === runs - 1) console.log(await timeline(s.page));
         if (r === runs - 1) {
@@ -394,13 +452,14 @@ export async function run(args: string[]): Promise<void> {
         const opened = await openPicker(p, base);
         firstRows.push(opened.ms);
         pickerBytes.push(opened.bytes);
+        if (values.timeline && r === runs - 1) console.log(await timeline(p.page));
         const timed = await typeAndTime(p.page, SEARCH);
         keystrokes.push(...timed.durations);
         typed += timed.typed;
         // The same typing into a bare React text field on the same phone, as the floor of what is possible.
         const f = await phone(browser, base);
-        await timeTo(f.page, `${base}/${FLOOR}/index.html`, "#floor-input");
-        const bare = await typeAndTime(f.page, "#floor-input");
+        await timeTo(f.page, `${base}/${FLOOR}/index.html`, FLOOR_FIELD);
+        const bare = await typeAndTime(f.page, FLOOR_FIELD);
         floorKeys.push(...bare.durations);
         floorTyped += bare.typed;
         await f.context.close();
