@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import precompress from "./scripts/precompress.mjs";
+import { AUTH_PATHS, STORE_PATHS } from "./src/backend/local/protocol.js";
 
 /**
  * The screens a fresh load can open before anyone signs in. The landing page is drawn beneath every
@@ -50,9 +51,35 @@ function preloadSignInScreens(): Plugin {
   };
 }
 
+/**
+ * Adds `<link rel="preload" as="fetch">` for the two reads the local backend makes before the first
+ * screen (the server's health and who is signed in), so they travel beside the scripts and their answers
+ * are waiting when the scripts have run. The app's own fetches of the same addresses take them over.
+ * A cloud build asks other servers, so it gets none.
+ */
+function preloadStartReads(local: boolean): Plugin {
+  return {
+    name: "kolavest-preload-start-reads",
+    apply: "build",
+    transformIndexHtml() {
+      if (!local) return;
+      return [STORE_PATHS.health, AUTH_PATHS.session].map((href) => ({
+        tag: "link",
+        attrs: { rel: "preload", as: "fetch", crossorigin: true, href },
+        injectTo: "head" as const,
+      }));
+    },
+  };
+}
+
 // The local server serves dist/ and the API on one port; the dev server proxies to it.
-export default defineConfig({
-  plugins: [react(), preloadSignInScreens(), precompress()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    preloadSignInScreens(),
+    preloadStartReads(!loadEnv(mode, process.cwd(), "VITE_").VITE_FIREBASE_API_KEY?.trim()),
+    precompress(),
+  ],
   server: {
     proxy: {
       "/api": { target: "http://127.0.0.1:8080", ws: true },
@@ -65,4 +92,4 @@ export default defineConfig({
     // Pictures stay files: inlined as base64 they would weigh on the first load's JavaScript.
     assetsInlineLimit: 0,
   },
-});
+}));

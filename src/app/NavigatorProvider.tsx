@@ -1,9 +1,11 @@
 import {
   Suspense,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
@@ -30,6 +32,14 @@ export function NavigatorProvider({
   stackRef.current ??= new ScreenStack(history, initialPath);
   const stack = stackRef.current;
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  // A fresh load of a deep address draws its own screen first; the ones beneath it (the landing page)
+  // follow once that is on the screen, so the first screen does not wait for pages nobody sees yet.
+  const [firstTop] = useState(() => stack.snapshot()[stack.snapshot().length - 1]!.key);
+  const [beneathDrawn, setBeneathDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setBeneathDrawn(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
@@ -64,6 +74,7 @@ export function NavigatorProvider({
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry) => {
         const isTop = entry.key === topKey;
+        if (!beneathDrawn && entry.key < firstTop) return null;
         return (
           <Box
             key={entry.key}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getBackend, setBackend, type Backend, type Identity, type Store } from "../backend";
-import { RETRY_MS, StartUp } from "./StartUp";
+import { BUSY_DELAY_MS, RETRY_MS, StartUp } from "./StartUp";
 
 /** A backend whose ready() fails the first `failures` times it is made. */
 function flakyFactory(failures: number) {
@@ -32,10 +32,30 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("start-up", () => {
-  it("shows the app once the backend is ready, with that backend installed", async () => {
+  it("shows the app once the backend is ready, with that backend installed, and no spinner before", async () => {
     const { create, made } = flakyFactory(0);
-    render(<StartUp create={create}>app</StartUp>);
+    const { container } = render(<StartUp create={create}>app</StartUp>);
+    expect(container).toBeEmptyDOMElement();
+    await flush();
+    expect(screen.getByText("app")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Connecting")).toBeNull();
+    expect(getBackend()).toBe(made[0]!.backend);
+  });
+
+  it("shows the spinner only when connecting takes a while, then the app", async () => {
+    let answer: (b: Backend) => void = () => undefined;
+    const slow = new Promise<Backend>((resolve) => (answer = resolve));
+    const { create, made } = flakyFactory(0);
+    render(
+      <StartUp create={create} connecting={slow}>
+        app
+      </StartUp>,
+    );
+    await act(async () => vi.advanceTimersByTime(BUSY_DELAY_MS - 1));
+    expect(screen.queryByLabelText("Connecting")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(1));
     expect(screen.getByLabelText("Connecting")).toBeInTheDocument();
+    answer(await create());
     await flush();
     expect(screen.getByText("app")).toBeInTheDocument();
     expect(getBackend()).toBe(made[0]!.backend);

@@ -25,6 +25,12 @@ export async function connectBackend(create: () => Promise<Backend>): Promise<Ba
 /** How long the start-up waits before trying an unreachable backend again. */
 export const RETRY_MS = 5000;
 
+/**
+ * How long connecting goes on before its spinner is drawn. A backend that answers sooner opens the first
+ * screen straight away, and the phone spends nothing on drawing a spinner that would only flash.
+ */
+export const BUSY_DELAY_MS = 400;
+
 type Phase = { kind: "connecting" } | { kind: "failed"; reason: string } | { kind: "ready" };
 
 /**
@@ -44,6 +50,7 @@ export function StartUp({
 }) {
   const [phase, setPhase] = useState<Phase>({ kind: "connecting" });
   const [round, setRound] = useState(0);
+  const [slow, setSlow] = useState(false);
 
   const retry = useCallback(() => {
     setPhase({ kind: "connecting" });
@@ -70,12 +77,20 @@ export function StartUp({
   }, [create, connecting, round]);
 
   useEffect(() => {
+    if (phase.kind !== "connecting") return;
+    const timer = setTimeout(() => setSlow(true), BUSY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [phase]);
+
+  useEffect(() => {
     if (phase.kind !== "failed") return;
     const timer = setTimeout(retry, RETRY_MS);
     return () => clearTimeout(timer);
   }, [phase, retry]);
 
   if (phase.kind === "ready") return <>{children}</>;
+  // The page's own dark grey shows meanwhile.
+  if (phase.kind === "connecting" && !slow) return null;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
