@@ -72,12 +72,34 @@ function preloadStartReads(local: boolean): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's `allFunctionsCalledOnLoad` hint, which must be the
+ * file's first line): nearly all of it runs before the first screen, and compiled eagerly it is parsed
+ * once, off the main thread, instead of once lightly and again on the main thread at each first call.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: "kolavest-compile-hints",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 // The local server serves dist/ and the API on one port; the dev server proxies to it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     preloadSignInScreens(),
     preloadStartReads(!loadEnv(mode, process.cwd(), "VITE_").VITE_FIREBASE_API_KEY?.trim()),
+    compileEntryEagerly(),
     precompress(),
   ],
   server: {
