@@ -127,3 +127,26 @@ test("every text field has a label and every icon button a name", async ({ page 
     expect(unnamed).toEqual([]);
   }
 });
+
+test("a fresh load asks for the server's health and the session once each, and its entry is compiled eagerly", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === "/api/health" || path === "/api/auth/session") asked.push(path);
+  });
+  await page.goto("/login");
+  await new LoginPage(page).expectShown();
+  await page.waitForLoadState("networkidle");
+  // Both are preloaded beside the scripts, and the page's own fetches take over those answers instead of
+  // asking again.
+  const preloaded = await page
+    .locator('link[rel="preload"][as="fetch"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  expect(preloaded.sort()).toEqual(["/api/auth/session", "/api/health"]);
+  expect(asked.sort()).toEqual(["/api/auth/session", "/api/health"]);
+  const entry = await page.locator('script[type="module"]').first().getAttribute("src");
+  const text = await (await page.request.get(entry!)).text();
+  expect(text.startsWith("//# allFunctionsCalledOnLoad\n")).toBe(true);
+});
