@@ -62,7 +62,9 @@ describe.skipIf(!runnable)("firebase adapter in Chromium", () => {
     await emulator?.stop();
   });
 
-  it("keeps the person signed in across a reload, talking to no other host", async () => {
+  // Among fifteen busy test workers the emulator has once answered the page's first sign-up with a
+  // refused connection ("network-request-failed"); a case is tried again before it counts as failed.
+  it("keeps the person signed in across a reload, talking to no other host", { retry: 2 }, async () => {
     // A phone's browser, where the SDK with popup support would load its sign-in iframe at start.
     const page = await browser.newPage({
       userAgent:
