@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { HomePage } from "./pages/HomePage";
 import { LandingPage } from "./pages/LandingPage";
 import { LoginPage } from "./pages/LoginPage";
+import { Shell } from "./pages/Shell";
 import { PayeePickerPage } from "./pages/PayeePickerPage";
 import { expectAccessible } from "./pages/accessibility";
 import { topScreen } from "./pages/screen";
@@ -35,7 +36,9 @@ test("the cashier's drawer and management screens", async ({ page }) => {
 
   await topScreen(page).getByRole("button", { name: "Back" }).click();
   await expect(page).toHaveURL(/\/cashier-home$/);
-  await page.goto("/cashier-manage-users");
+  const shell = new Shell(page);
+  await shell.closeMenu();
+  await shell.openMenuEntry("Manage Users");
   const picker = new PayeePickerPage(page, "Customers");
   await picker.openTab("Customers");
   await picker.expectShown();
@@ -46,7 +49,8 @@ test("the admin's drawer and units screen", async ({ page }) => {
   await createAccount("Cashier", { firstName: "Kunle" });
   await signIn(page, admin);
   await expect(page).toHaveURL(/\/home$/);
-  await page.goto("/admin-home");
+  await new Shell(page).button("Admin Dashboard").click();
+  await expect(page).toHaveURL(/\/admin-home$/);
   const home = topScreen(page);
   await home.getByRole("button", { name: "Open menu" }).click();
   await expect(page.getByRole("dialog", { name: "Menu" })).toBeVisible();

@@ -4,8 +4,9 @@ import { HistoryPage } from "./pages/HistoryPage";
 import { HomePage } from "./pages/HomePage";
 import { LandingPage } from "./pages/LandingPage";
 import { LoginPage } from "./pages/LoginPage";
+import { Shell } from "./pages/Shell";
 import { PayeePickerPage } from "./pages/PayeePickerPage";
-import { messageBar } from "./pages/screen";
+import { messageBar, topScreen } from "./pages/screen";
 import { createAccount } from "./seed";
 
 test("a cashier credits a customer; the record is in Debit History, its receipt opens, the dashboard counts it", async ({
@@ -24,7 +25,8 @@ test("a cashier credits a customer; the record is in Debit History, its receipt 
   await before.expectShown();
   await expect(before.tile("Total Credit to Customers/Vendors")).toContainText("₦ 0");
 
-  await page.goto("/cashier-manage-users");
+  const shell = new Shell(page);
+  await shell.openMenuEntry("Manage Users");
   const picker = new PayeePickerPage(page, "Customers");
   await picker.openTab("Customers");
   await picker.expectShown();
@@ -51,7 +53,14 @@ test("a cashier credits a customer; the record is in Debit History, its receipt 
   const receipt = await history.openReceipt("₦ 1250 paid to customer:");
   await receipt.expectRendered("1250 Naira", "Credit transaction", lastName);
 
-  await page.goto("/cashier-home");
+  // Back from the receipt and from Manage Users to the home, whose dashboard tab built afresh reads the
+  // figures again.
+  await shell.back();
+  await expect(topScreen(page).getByRole("heading", { name: "Transaction Receipt" })).toHaveCount(0);
+  await shell.back();
+  await shell.closeMenu();
+  await new HomePage(page).expectHome("/cashier-home");
+  await shell.reopenTab("Dashboard", "Credit");
   const after = new DashboardPage(page, "KEMI'S METRICS");
   await after.expectShown();
   await expect(after.tile("Total Credit to Customers/Vendors")).toContainText("₦ 1,250");
@@ -63,8 +72,12 @@ test("the admin's dashboard shows its figures and the books check", async ({ pag
   await (await new LandingPage(page).open()).openLogin();
   await new LoginPage(page).signIn(admin.email, admin.password);
   await expect(page).toHaveURL(/\/home$/);
-  await page.goto("/admin-home");
+  await new Shell(page).button("Admin Dashboard").click();
+  await expect(page).toHaveURL(/\/admin-home$/);
   const dash = new DashboardPage(page, "NGOZI'S METRICS");
   await dash.expectShown();
   await expect(dash.root.getByRole("status", { name: "Books check" })).toBeVisible();
+  await new Shell(page).openMenuEntry("Back to User Dashboard");
+  await expect(page).toHaveURL(/\/home$/);
+  await new HomePage(page).expectHome("/home");
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { HomePage } from "./pages/HomePage";
 import { LandingPage } from "./pages/LandingPage";
 import { LoginPage } from "./pages/LoginPage";
+import { Shell } from "./pages/Shell";
 import { TabScreen } from "./pages/TabScreen";
 import { expectAccessible } from "./pages/accessibility";
 import { messageBar } from "./pages/screen";
@@ -53,7 +54,8 @@ test("a customer asks for a card and applies; a cashier gives the card and accep
 
   await signIn(page, cashier);
   await new HomePage(page).expectHome("/cashier-home");
-  await page.goto("/cashier-manage-cards");
+  const shell = new Shell(page);
+  await shell.openMenuEntry("Manage Cards");
   const cards = new TabScreen(page);
   await cards.openTab("Card Requests");
   await cards.expectHeading("Card Requests");
@@ -71,7 +73,9 @@ test("a customer asks for a card and applies; a cashier gives the card and accep
   await expect(cards.root.getByText(`Card number: ${number}`)).toBeVisible();
   expect((await readUserRecord(customer.uid))?.cardNumber).toBe(number);
 
-  await page.goto("/cashier-manage-agents");
+  await shell.back();
+  await shell.closeMenu();
+  await shell.openMenuEntry("Manage Agents/Vendors");
   const agents = new TabScreen(page);
   await agents.openTab("Applications");
   await agents.expectHeading("Aspiring Agents");
@@ -100,7 +104,7 @@ test("an admin reaches the admin home from the dashboard, edits a person and del
   await new TabScreen(page).button("Admin Dashboard").click();
   await expect(page).toHaveURL(/\/admin-home$/);
 
-  await page.goto("/manage-users");
+  await new Shell(page).openMenuEntry("Manage Users");
   const users = new TabScreen(page);
   await users.expectHeading("Customers");
   await users.search(lastName);
@@ -133,7 +137,7 @@ test("a cashier pays an agent's commission from the agent's card", async ({ page
 
   await signIn(page, cashier);
   await new HomePage(page).expectHome("/cashier-home");
-  await page.goto("/cashier-manage-agents");
+  await new Shell(page).openMenuEntry("Manage Agents/Vendors");
   const agents = new TabScreen(page);
   await agents.openTab("Agents");
   await agents.expectHeading("Agents");
