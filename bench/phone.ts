@@ -22,7 +22,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { doc, newId, randomId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { seededRandom } from "../server/seed/random";
@@ -91,7 +91,6 @@ interface Phone {
   readonly page: Page;
   /** Bytes received (encoded, as on the wire) per URL path since the page was made. */
   readonly bytes: Map<string, number>;
-  readonly cdp: CDPSession;
 }
 
 /** A fresh context and page with the low-end phone's CPU and network. */
@@ -149,7 +148,7 @@ async function phone(browser: Browser, baseUrl: string): Promise<Phone> {
     bytes.set(p, (bytes.get(p) ?? 0) + e.encodedDataLength);
   });
   void baseUrl;
-  return { context, page, bytes, cdp };
+  return { context, page, bytes };
 }
 
 /**
@@ -248,35 +247,10 @@ function kib(n: number): string {
 async function openPicker(p: Phone, baseUrl: string): Promise<{ ms: number; bytes: number }> {
   await timeTo(p.page, `${baseUrl}/cashier-manage-users`, 'button:has-text("Customers")');
   const before = queryBytes(p);
-  const profile = process.env.PHONE_PROFILE;
-  if (profile) {
-    await p.cdp.send("Profiler.enable");
-    await p.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await p.cdp.send("Profiler.start");
-  }
-  const trace = process.env.PHONE_TRACE;
-  const events: unknown[] = [];
-  if (trace) {
-    p.cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-    await p.cdp.send("Tracing.start", {
-      categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
-      transferMode: "ReportEvents",
-    });
-  }
   const t0 = await p.page.evaluate(() => performance.mark("tap").startTime);
   await p.page.locator('button:has-text("Customers")').first().click();
   await p.page.waitForSelector(PICKER_ROW, { timeout: Number(process.env.PHONE_TIMEOUT_MS ?? 180_000) });
   const t1 = await drawnAt(p.page, PICKER_ROW);
-  if (trace) {
-    const complete = new Promise((r) => p.cdp.once("Tracing.tracingComplete", r));
-    await p.cdp.send("Tracing.end");
-    await complete;
-    fs.writeFileSync(trace, JSON.stringify(events));
-  }
-  if (profile) {
-    const { profile: taken } = await p.cdp.send("Profiler.stop");
-    fs.writeFileSync(profile, JSON.stringify(taken));
-  }
   // Let the answers that are still arriving finish before counting them.
   await p.page.waitForTimeout(300);
   return { ms: t1 - t0, bytes: queryBytes(p) - before };

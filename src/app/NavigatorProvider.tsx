@@ -32,9 +32,10 @@ export function NavigatorProvider({
   stackRef.current ??= new ScreenStack(history, initialPath);
   const stack = stackRef.current;
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const topKey = entries[entries.length - 1]!.key;
   // A fresh load of a deep address draws its own screen first; the ones beneath it (the landing page)
   // follow once that is on the screen, so the first screen does not wait for pages nobody sees yet.
-  const [firstTop] = useState(() => stack.snapshot()[stack.snapshot().length - 1]!.key);
+  const [firstTop] = useState(topKey);
   const [beneathDrawn, setBeneathDrawn] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => startTransition(() => setBeneathDrawn(true)), 0);
@@ -49,7 +50,6 @@ export function NavigatorProvider({
 
   // Each screen keeps its own scroll position: remember it when another screen covers it.
   const scrolls = useRef(new Map<number, number>());
-  const topKey = entries[entries.length - 1]!.key;
   const previousTop = useRef(topKey);
   useLayoutEffect(() => {
     if (previousTop.current === topKey) return;
