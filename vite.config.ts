@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { createServer, defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import precompress from "./scripts/precompress.mjs";
 import { AUTH_PATHS, STORE_PATHS } from "./src/backend/local/protocol.js";
@@ -93,6 +93,54 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * Writes the styles of the sign-in screens into index.html with their style-engine names (Emotion's
+ * server-rendering form), drawn at build time by scripts/firstScreenStyles.tsx. On the phone the engine
+ * finds them there and skips compiling and inserting each rule while the first screen is drawn, which
+ * was a third of that render. A style that is not there is inserted as usual, so a miss costs only time.
+ */
+function inlineFirstScreenStyles(): Plugin {
+  let root = process.cwd();
+  return {
+    name: "kolavest-first-screen-styles",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler() {
+        // Class names carry labels outside production, so they would not match the app's.
+        if (process.env.NODE_ENV !== "production") return;
+        const server = await createServer({
+          root,
+          configFile: false,
+          mode: "production",
+          logLevel: "warn",
+          appType: "custom",
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        try {
+          const module = await server.ssrLoadModule("/scripts/firstScreenStyles.tsx");
+          const { names, css } = (await module.firstScreenStyles()) as { names: string[]; css: string };
+          if (css.includes("</")) throw new Error("a first-screen style would end its <style> element");
+          return [
+            {
+              tag: "style",
+              attrs: { "data-emotion": ["css", ...names].join(" ") },
+              children: css,
+              injectTo: "body" as const,
+            },
+          ];
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 // The local server serves dist/ and the API on one port; the dev server proxies to it.
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -100,6 +148,7 @@ export default defineConfig(({ mode }) => ({
     preloadSignInScreens(),
     preloadStartReads(!loadEnv(mode, process.cwd(), "VITE_").VITE_FIREBASE_API_KEY?.trim()),
     compileEntryEagerly(),
+    inlineFirstScreenStyles(),
     precompress(),
   ],
   server: {

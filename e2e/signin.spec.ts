@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage";
 import { HomePage, type HomeRoute } from "./pages/HomePage";
 import { LandingPage, SLOGANS } from "./pages/LandingPage";
@@ -149,4 +149,32 @@ test("a fresh load asks for the server's health and the session once each, and i
   const entry = await page.locator('script[type="module"]').first().getAttribute("src");
   const text = await (await page.request.get(entry!)).text();
   expect(text.startsWith("//# allFunctionsCalledOnLoad\n")).toBe(true);
+});
+
+test.describe("a fresh load of a sign-in screen finds every style it draws with already in the page", () => {
+  const screens = [
+    { path: "/", shown: (page: Page) => new LandingPage(page).expectShown() },
+    { path: "/login", shown: (page: Page) => new LoginPage(page).expectShown() },
+    {
+      path: "/signup",
+      shown: (page: Page) =>
+        expect(topScreen(page).getByRole("heading", { name: "PERSONAL DETAILS" })).toBeVisible(),
+    },
+    { path: "/forgot-password", shown: (page: Page) => new ForgotPasswordPage(page).expectShown() },
+  ];
+  for (const { path, shown } of screens) {
+    test(path, async ({ page }) => {
+      await page.goto(path);
+      await shown(page);
+      const missing = await topScreen(page).evaluate((screen) => {
+        const tag = document.querySelector('style[data-emotion^="css "]');
+        const inPage = new Set(tag?.getAttribute("data-emotion")?.split(" ").slice(1));
+        const drawnWith = [screen, ...screen.querySelectorAll("*")].flatMap((el) =>
+          [...el.classList].filter((c) => c.startsWith("css-")).map((c) => c.slice("css-".length)),
+        );
+        return [...new Set(drawnWith)].filter((name) => !inPage.has(name));
+      });
+      expect(missing).toEqual([]);
+    });
+  }
 });

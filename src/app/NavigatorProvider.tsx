@@ -31,7 +31,7 @@ export function NavigatorProvider({
   const stackRef = useRef<ScreenStack | null>(null);
   stackRef.current ??= new ScreenStack(history, initialPath);
   const stack = stackRef.current;
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const topKey = entries[entries.length - 1]!.key;
   // A fresh load of a deep address draws its own screen first; the ones beneath it (the landing page)
   // follow once that is on the screen, so the first screen does not wait for pages nobody sees yet.

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -63,9 +63,7 @@ export function StartUp({
       (backend) => {
         if (!live) return void backend.close();
         setBackend(backend);
-        // In a transition the first screen, whose chunk has usually arrived by now, is drawn at once:
-        // outside one, React would show its loading fallback first and hold the screen back for a while.
-        startTransition(() => setPhase({ kind: "ready" }));
+        setPhase({ kind: "ready" });
       },
       (e: unknown) => {
         if (live) setPhase({ kind: "failed", reason: errorText(e) });
