@@ -9,8 +9,9 @@
  *
  * - sign-in page interactive: navigation start to the e-mail field drawn by React, beside the same for
  *   the empty page (the floor); target within 2x the floor;
- * - picker first rows: a signed-in cashier opening CashierPayCustomers, navigation start to the first row,
- *   and the bytes the picker's reads took (the store's query answers); targets 1.5 s and 100 KiB;
+ * - picker first rows: a signed-in cashier on the loaded management screen tapping the tab that opens
+ *   CashierPayCustomers, the tap to its first row, and the bytes the picker's reads took (the store's
+ *   query answers); targets 1.5 s and 100 KiB;
  * - keystroke to painted frame: Event Timing durations of typed search texts (entries under 16 ms are
  *   not reported by the browser and count as 16); target p95 within 50 ms;
  * - five pickers opened at once: the server's resident memory against its idle figure (target within
@@ -244,8 +245,19 @@ function kib(n: number): string {
  * Opens the cashier's user tabs, then taps "Customers" (CashierPayCustomers): milliseconds from the tap
  * to the first row, and the query answers received meanwhile.
  */
-async function openPicker(p: Phone, baseUrl: string): Promise<{ ms: number; bytes: number }> {
+/**
+ * Opens the cashier's customer picker from the management screen and times the tab tap to the first row.
+ * `settled` taps once the screen has finished loading (no request for half a second), as a person does
+ * who has seen it; otherwise the tap comes the moment the tab is drawn, while the screen's other tabs,
+ * its first page's reads and its pictures are still arriving, and the figure carries their load too.
+ */
+async function openPicker(
+  p: Phone,
+  baseUrl: string,
+  { settled }: { settled: boolean },
+): Promise<{ ms: number; bytes: number }> {
   await timeTo(p.page, `${baseUrl}/cashier-manage-users`, 'button:has-text("Customers")');
+  if (settled) await p.page.waitForLoadState("networkidle");
   const before = queryBytes(p);
   const t0 = await p.page.evaluate(() => performance.mark("tap").startTime);
   await p.page.locator('button:has-text("Customers")').first().click();
@@ -423,7 +435,7 @@ export async function run(args: string[]): Promise<void> {
       for (let r = 0; r < runs; r++) {
         const p = await phone(browser, base);
         await signIn(p, base, CASHIER);
-        const opened = await openPicker(p, base);
+        const opened = await openPicker(p, base, { settled: true });
         firstRows.push(opened.ms);
         pickerBytes.push(opened.bytes);
         if (values.timeline && r === runs - 1) console.log(await timeline(p.page));
@@ -444,7 +456,7 @@ export async function run(args: string[]): Promise<void> {
       while (floorKeys.length < floorTyped) floorKeys.push(16);
       floorKeys.sort((a, b) => a - b);
       console.log(
-        `  picker first rows (tab tap to first row): ${median(firstRows).toFixed(0)} ms (runs ${firstRows.map((t) => t.toFixed(0)).join(", ")}; target 1500); ` +
+        `  picker first rows (tab tap on the loaded screen to first row): ${median(firstRows).toFixed(0)} ms (runs ${firstRows.map((t) => t.toFixed(0)).join(", ")}; target 1500); ` +
           `query answers ${kib(median(pickerBytes))} (target 100 KiB)`,
       );
       console.log(
@@ -484,7 +496,7 @@ export async function run(args: string[]): Promise<void> {
       const transfers = transfersUntil(payer, payerUid, customers, () => done);
       const t0 = performance.now();
       const opened = await Promise.all(
-        phones.map((p) => openPicker(p, base).then(() => performance.now() - t0)),
+        phones.map((p) => openPicker(p, base, { settled: false }).then(() => performance.now() - t0)),
       );
       done = true;
       const during = await transfers;

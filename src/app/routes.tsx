@@ -10,49 +10,11 @@
  * which the gate reads. A protected route whose screen is not listed yet shows an empty page behind the
  * gate. Each screen is imported lazily, so each one (and the pages it imports) is a chunk of its own.
  */
-import { lazy, useState, type ComponentType, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AuthMiddleware } from "./AuthMiddleware";
 import { PageScaffold } from "../shared/PageScaffold";
+import { lazyNamed as lazyScreen, type LazyNamed } from "../shared/lazyNamed";
 import { allowedProfilesOf, isRoutePath, type RoutePath } from "../shared/routePolicy";
-
-type Screen = ComponentType & {
-  /**
-   * Starts loading the screen's chunk without drawing it (the browser keeps the module once loaded).
-   * Settles when the chunk has arrived or failed to; a failure is retried, and reported, when it is drawn.
-   */
-  readonly preload: () => Promise<void>;
-};
-
-/** A lazily imported screen from a module that exports it under its own name. */
-export function lazyScreen<K extends string>(
-  load: () => Promise<{ [key in K]: ComponentType }>,
-  name: K,
-): Screen {
-  let loading: Promise<ComponentType> | null = null;
-  let loaded: ComponentType | null = null;
-  const once = () =>
-    (loading ??= load().then(
-      (m) => (loaded = m[name]),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
-  const Lazy = lazy(() => once().then((component) => ({ default: component })));
-  // A screen whose chunk has arrived is drawn directly: the lazy wrapper would suspend once even then,
-  // and the first screen would wait for a second, sliced render. Chosen once, so it never remounts.
-  function LazyScreen() {
-    const [Drawn] = useState<ComponentType>(() => loaded ?? Lazy);
-    return <Drawn />;
-  }
-  return Object.assign(LazyScreen, {
-    preload: () =>
-      once().then(
-        () => undefined,
-        () => undefined,
-      ),
-  });
-}
 
 /**
  * Starts loading the chunk of the screen at an address (the one a fresh load opens), so that it travels
@@ -62,7 +24,7 @@ export function preloadRoute(path: string): Promise<void> {
   return screens[isRoutePath(path) ? path : "/"]?.preload() ?? Promise.resolve();
 }
 
-export const screens: Partial<Record<RoutePath, Screen>> = {
+export const screens: Partial<Record<RoutePath, LazyNamed>> = {
   "/": lazyScreen(() => import("../signin/LandingPage"), "LandingPage"),
   "/login": lazyScreen(() => import("../signin/LoginPage"), "LoginPage"),
   "/signup": lazyScreen(() => import("../signin/SignupPage"), "SignupPage"),

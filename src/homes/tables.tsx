@@ -10,7 +10,7 @@
  * `lazyPage` takes the module loader and the name of the export, so every page stays its own chunk and
  * the homes load a page only when its tab is selected.
  */
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChatIcon from "@mui/icons-material/Chat";
@@ -29,12 +29,10 @@ import PersonIcon from "@mui/icons-material/Person";
 import RemoveIcon from "@mui/icons-material/Remove";
 import WorkIcon from "@mui/icons-material/Work";
 import WorkHistoryIcon from "@mui/icons-material/WorkHistory";
+import { lazyNamed, type LazyNamed } from "../shared/lazyNamed";
 import type { RoutePath } from "../shared/routePolicy";
 
-export type TabPage = LazyExoticComponent<ComponentType> & {
-  /** Starts loading the page's chunk without drawing it. */
-  readonly preload: () => void;
-};
+export type TabPage = LazyNamed;
 
 export interface TabDef {
   readonly label: string;
@@ -44,19 +42,7 @@ export interface TabDef {
 }
 
 /** A lazily loaded tab page from a module that exports it by name. */
-export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): TabPage {
-  let loading: Promise<M> | null = null;
-  const once = () => (loading ??= load());
-  const page = lazy(async () => ({ default: (await once())[name] as ComponentType }));
-  return Object.assign(page, {
-    preload: () => {
-      // A failed preload is tried again when the tab is opened, and reported there.
-      once().catch(() => {
-        loading = null;
-      });
-    },
-  });
-}
+export const lazyPage = lazyNamed;
 
 /** What the drawer entry does: the information sheet with the own record, or a route pushed on top. */
 export type DrawerAction =
