@@ -1,5 +1,6 @@
 import { createServer, defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import type { FirstScreenStyles } from "./scripts/firstScreenStyles";
 import precompress from "./scripts/precompress.mjs";
 import { AUTH_PATHS, STORE_PATHS } from "./src/backend/local/protocol.js";
 
@@ -123,7 +124,7 @@ function inlineFirstScreenStyles(): Plugin {
         });
         try {
           const module = await server.ssrLoadModule("/scripts/firstScreenStyles.tsx");
-          const { names, css } = (await module.firstScreenStyles()) as { names: string[]; css: string };
+          const { names, css } = (await module.firstScreenStyles()) as FirstScreenStyles;
           if (css.includes("</")) throw new Error("a first-screen style would end its <style> element");
           return [
             {

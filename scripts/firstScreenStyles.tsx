@@ -26,21 +26,24 @@ export interface FirstScreenStyles {
 const noHistory: HistoryLike = { state: null, pushState() {}, replaceState() {}, go() {} };
 
 export async function firstScreenStyles(): Promise<FirstScreenStyles> {
-  setBackend(createMemoryBackend());
-  await Promise.all(FIRST_SCREEN_PATHS.map(preloadRoute));
   // `compat` makes the cache keep each rule's text under its name instead of writing <style> tags.
   const cache = createCache({ key: "css" });
   cache.compat = true;
-  for (const path of FIRST_SCREEN_PATHS) {
-    renderToString(
-      <CacheProvider value={cache}>
-        <AppProviders>
-          <NavigatorProvider renderRoute={renderRoute} history={noHistory} initialPath={path} />
-        </AppProviders>
-      </CacheProvider>,
-    );
+  setBackend(createMemoryBackend());
+  try {
+    await Promise.all(FIRST_SCREEN_PATHS.map(preloadRoute));
+    for (const path of FIRST_SCREEN_PATHS) {
+      renderToString(
+        <CacheProvider value={cache}>
+          <AppProviders>
+            <NavigatorProvider renderRoute={renderRoute} history={noHistory} initialPath={path} />
+          </AppProviders>
+        </CacheProvider>,
+      );
+    }
+  } finally {
+    setBackend(null);
   }
-  setBackend(null);
   const names = Object.keys(cache.inserted).filter((name) => typeof cache.inserted[name] === "string");
   return { names, css: names.map((name) => cache.inserted[name]).join("") };
 }
