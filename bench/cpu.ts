@@ -1,9 +1,9 @@
 import fs from "node:fs";
 
 /** CPU seconds a process has used so far (user and system), from /proc; NaN where there is none. */
-export function cpuSeconds(pid: number): number {
+export function cpuSeconds(pid: number, statFile = `/proc/${pid}/stat`): number {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    const fields = fs.readFileSync(statFile, "utf8").split(") ")[1].split(" ");
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return NaN;
@@ -17,5 +17,30 @@ export function rssMiB(pid: number): number {
     return line ? Number(line[1]) / 1024 : NaN;
   } catch {
     return NaN;
+  }
+}
+
+/** CPU seconds each thread of a process has used so far, by thread id, from /proc; empty where there is none. */
+export function threadCpuSeconds(pid: number): Map<number, number> {
+  const out = new Map<number, number>();
+  try {
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      const seconds = cpuSeconds(Number(tid), `/proc/${pid}/task/${tid}/stat`);
+      if (!Number.isNaN(seconds)) out.set(Number(tid), seconds);
+    }
+  } catch {
+    // The process has ended, or this system has no /proc.
+  }
+  return out;
+}
+
+/** Read and write system calls a process has made so far, from /proc; NaN where there is none. */
+export function ioCalls(pid: number): { reads: number; writes: number } {
+  try {
+    const io = fs.readFileSync(`/proc/${pid}/io`, "utf8");
+    const count = (key: string) => Number(new RegExp(`^${key}: (\\d+)`, "m").exec(io)?.[1] ?? NaN);
+    return { reads: count("syscr"), writes: count("syscw") };
+  } catch {
+    return { reads: NaN, writes: NaN };
   }
 }

@@ -12,6 +12,8 @@
  * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
  * same SQLite settings, commits made as the server makes them; --reference-one-by-one gives each its own
  * transaction instead) with as many clients for as long, and prints both side by side with their ratio.
+ * Beside the figures it prints what the server spent on each transaction: the CPU of its two busiest
+ * threads (the event loop and the commit thread) and its read and write system calls, from /proc.
  * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
  * reference or better; with 1 client, 0.3x or better. --no-reference skips the reference.
  */
@@ -23,7 +25,7 @@ import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
-import { cpuSeconds } from "./cpu";
+import { cpuSeconds, ioCalls, threadCpuSeconds } from "./cpu";
 import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
@@ -122,7 +124,13 @@ export async function run(args: string[]): Promise<void> {
     );
     const startAt = Date.now() + 5000;
     let cpuAtStart = NaN;
-    const cpuTimer = setTimeout(() => (cpuAtStart = cpuSeconds(server.child.pid!)), startAt - Date.now());
+    let threadsAtStart = new Map<number, number>();
+    let callsAtStart = { reads: NaN, writes: NaN };
+    const cpuTimer = setTimeout(() => {
+      cpuAtStart = cpuSeconds(server.child.pid!);
+      threadsAtStart = threadCpuSeconds(server.child.pid!);
+      callsAtStart = ioCalls(server.child.pid!);
+    }, startAt - Date.now());
     const results = await Promise.all(
       groups.map((group) =>
         runWorker({
@@ -138,6 +146,12 @@ export async function run(args: string[]): Promise<void> {
     );
     clearTimeout(cpuTimer);
     const serverCpu = cpuSeconds(server.child.pid!) - cpuAtStart;
+    const callsAtEnd = ioCalls(server.child.pid!);
+    // The busiest threads are the event loop and the commit thread: each is one core at most.
+    const busiest = [...threadCpuSeconds(server.child.pid!)]
+      .map(([tid, s]) => s - (threadsAtStart.get(tid) ?? 0))
+      .sort((a, b) => b - a)
+      .slice(0, 2);
     const latencies = results.flatMap((r) => r.latencies);
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const runs = results.reduce((n, r) => n + r.attempts, 0);
@@ -171,6 +185,15 @@ export async function run(args: string[]): Promise<void> {
       `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + clients} (warm-up included)`,
     );
     console.log(`  server CPU:   ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core while measuring`);
+    const perTransaction = busiest
+      .map((s) => `${((s / latencies.length) * 1e6).toFixed(0)} µs`)
+      .join(" and ");
+    const shares = busiest.map((s) => `${((s / elapsed) * 100).toFixed(0)} %`).join(" and ");
+    console.log(`  busiest two threads: ${shares} of a core, ${perTransaction} a transaction`);
+    const callsPer = (n: number) => (n / latencies.length).toFixed(1);
+    console.log(
+      `  system calls:  ${callsPer(callsAtEnd.reads - callsAtStart.reads)} reads and ${callsPer(callsAtEnd.writes - callsAtStart.writes)} writes a transaction`,
+    );
     const walBytes =
       fs.statSync(path.join(dataDir, "kolavest.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
     console.log(`  write-ahead log at the end: ${(walBytes / 1024 / 1024).toFixed(1)} MiB`);

@@ -64,8 +64,24 @@ store.onCommit((result: CommitResult) => {
     wireDoc(c.before),
     wireDoc(c.after),
   ]);
-  send({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
+  news.push({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
+  if (news.length === 1) queueMicrotask(tellOnceDurable);
 });
+
+// The news of commits is told once they are on disk, as their callers are: nobody is shown a state that
+// a power cut could take back, and a phone gets a change and the answer to its commit in one write. The
+// sync is asked for once the batch is made (a microtask later), so it is the batch's own sync rather
+// than one for each of its first commits. The commits stand even if the sync fails, so the news goes out
+// then too, just before the answers (whose promises settle a step later).
+let news: ThreadReply[] = [];
+function tellOnceDurable(): void {
+  const told = news;
+  news = [];
+  const tell = () => {
+    for (const n of told) send(n);
+  };
+  store.flush().then(tell, tell);
+}
 const lastCommit = store.db.prepare<[], { value: number }>(
   "SELECT value FROM meta WHERE key = 'last_commit_micros'",
 );

@@ -339,9 +339,11 @@ export function createLiveQueries(
     flushScheduled = true;
     // Many commits in one turn of the event loop become one delivery per listener, made once they are
     // on disk: a listener never hears of a change that a power cut could undo, and hears of it in the
-    // same turn (and write) as the committer's answer. Asked for after the turn's commits have asked for
-    // their own log sync, so that one sync serves both.
-    queueMicrotask(() => void store.flush().then(flush, flush));
+    // same turn (and write) as the committer's answer. Where the news comes only once the commits are on
+    // disk, that is at once; otherwise after the turn's commits have asked for their own log sync, so
+    // that one sync serves both.
+    if (store.heardWhenDurable) queueMicrotask(flush);
+    else queueMicrotask(() => void store.flush().then(flush, flush));
   }
 
   /** Records that a document now stands as `after` (null: absent or no longer matching) in a group. */

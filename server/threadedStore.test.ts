@@ -41,6 +41,8 @@ actAsSystem("operator");
 describe("a store whose commits are made on a thread of their own", () => {
   it("judges each commit as its caller, and its listeners hear the stored documents in commit order", async () => {
     const store = threaded(seeded());
+    // Read first, so the reads after the commit show that what was read is kept in step.
+    expect(store.get("users", "customer")?.data.balance).toBe(0);
     const heard: CommitResult[] = [];
     store.onCommit((r) => heard.push(r));
     const thread = store.commitThread!;
@@ -104,6 +106,7 @@ describe("a store whose commits are made on a thread of their own", () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(external).toBe(0);
 
+    expect(store.get("users", "customer")?.data.balance).toBe(1);
     const other = openStore(dir);
     opened.push(other);
     other.commit([{ kind: "update", path: "users/customer", data: { balance: 9 } }]);

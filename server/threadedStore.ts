@@ -13,6 +13,7 @@ import type { DocumentData } from "../src/backend/types";
 import { decodeWrite } from "../src/backend/core";
 import { systemAccounts, type Caller } from "./access";
 import { judgeAs } from "./commitJudge";
+import { createDocCache } from "./docCache";
 import {
   decodeData,
   microsToTimestamp,
@@ -95,6 +96,7 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   // This thread's own commits (the operator's, the tests') sync as they are made: they are rare here.
   const local = openStore(dataDir, { externalPollMs: options.externalPollMs, durability: "sync" });
   const listeners = new Set<(result: CommitResult) => void>();
+  const cache = createDocCache();
   const externalListeners = new Set<() => void>();
   let others = 0;
   let nextId = 1;
@@ -111,6 +113,8 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   );
 
   const hear = (result: CommitResult) => {
+    // First, so that a listener reading a document it was told of finds it as the commit left it.
+    cache.heard(result);
     for (const listener of listeners) {
       try {
         listener(result);
@@ -145,6 +149,8 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
           else settle(r.id)?.resolve(undefined);
           break;
         case "others":
+          // Another connection committed: the cache cannot tell which of its documents changed.
+          cache.clear();
           others++;
           break;
         case "external":
@@ -161,6 +167,8 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   const stopped = (e: unknown) => {
     if (!worker) return;
     worker = null;
+    // Commits in flight may have been made without their news coming back.
+    cache.clear();
     console.error("The commit thread stopped; commits are made on the main thread from now on:", e);
     const gone = new StoreError("unavailable", "The commit was interrupted; try again");
     for (const p of pending.values()) p.reject(gone);
@@ -199,6 +207,9 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
     ...local,
     commitThread,
     othersVersion: () => others,
+    // The thread tells of its commits once they are on disk, and this thread's own are synced as made.
+    heardWhenDurable: true,
+    get: (collection, id) => cache.read(collection, id, () => local.get(collection, id)),
     async flush() {
       await local.flush();
       if (worker) await request({ t: "flush", id: nextId++ });
@@ -229,6 +240,7 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
       }
       listeners.clear();
       externalListeners.clear();
+      cache.clear();
       local.close();
     },
   };

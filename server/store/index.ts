@@ -115,6 +115,12 @@ export interface DocStore {
   /** Resolves once every commit made so far is on disk (immediately with "sync" durability). */
   flush(): Promise<void>;
   /**
+   * True when commit listeners hear of a commit only once it is on disk, so that whoever passes the news
+   * on need not wait for flush() first ("sync" durability, and the store whose commits are made on a
+   * thread of their own).
+   */
+  readonly heardWhenDurable?: boolean;
+  /**
    * The same commit, made at the end of this turn of the event loop inside one SQLite transaction with
    * the other commits asked for meanwhile (each in its own savepoint, so each is still whole or absent
    * and judged against the documents as the ones before it left them); resolves once it is on disk.
@@ -519,6 +525,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     file,
     othersVersion: dataVersion,
     flush,
+    heardWhenDurable: !group,
     commitDurable,
     get,
     query,
