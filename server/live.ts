@@ -340,9 +340,11 @@ export function createLiveQueries(
     // Many commits in one turn of the event loop become one delivery per listener, made once they are
     // on disk: a listener never hears of a change that a power cut could undo, and hears of it in the
     // same turn (and write) as the committer's answer. Where the news comes only once the commits are on
-    // disk, that is at once; otherwise after the turn's commits have asked for their own log sync, so
-    // that one sync serves both.
-    if (store.heardWhenDurable) queueMicrotask(flush);
+    // disk, that is at once, but after the answers that the same news settles (a tick waits for the
+    // promises then running): each committer's answer is then the first thing written to the sockets,
+    // ahead of the deliveries to everyone else. Otherwise, after the turn's commits have asked for their
+    // own log sync, so that one sync serves both.
+    if (store.heardWhenDurable) queueMicrotask(() => process.nextTick(flush));
     else queueMicrotask(() => void store.flush().then(flush, flush));
   }
 
