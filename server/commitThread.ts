@@ -54,20 +54,6 @@ function wireError(e: unknown): WireError {
   };
 }
 
-// The time of this thread's latest commit: a later one in the file was made by somebody else.
-let ownLast = 0;
-store.onCommit((result: CommitResult) => {
-  ownLast = Math.max(ownLast, timestampToMicros(result.commitTime));
-  const changes: WireChange[] = result.changes.map((c) => [
-    c.collection,
-    c.id,
-    wireDoc(c.before),
-    wireDoc(c.after),
-  ]);
-  news.push({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
-  if (news.length === 1) queueMicrotask(tellOnceDurable);
-});
-
 // The news of commits is told once they are on disk, as their callers are: nobody is shown a state that
 // a power cut could take back, and a phone gets a change and the answer to its commit in one write. The
 // sync is asked for once the batch is made (a microtask later), so it is the batch's own sync rather
@@ -82,6 +68,20 @@ function tellOnceDurable(): void {
   };
   store.flush().then(tell, tell);
 }
+
+// The time of this thread's latest commit: a later one in the file was made by somebody else.
+let ownLast = 0;
+store.onCommit((result: CommitResult) => {
+  ownLast = Math.max(ownLast, timestampToMicros(result.commitTime));
+  const changes: WireChange[] = result.changes.map((c) => [
+    c.collection,
+    c.id,
+    wireDoc(c.before),
+    wireDoc(c.after),
+  ]);
+  news.push({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
+  if (news.length === 1) queueMicrotask(tellOnceDurable);
+});
 const lastCommit = store.db.prepare<[], { value: number }>(
   "SELECT value FROM meta WHERE key = 'last_commit_micros'",
 );

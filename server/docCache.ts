@@ -13,12 +13,6 @@
 import type { CommitResult, StoredDocument } from "./store";
 import { timestampToMicros } from "./store";
 
-interface Entry {
-  readonly doc: StoredDocument;
-  /** The commit time, in microseconds, of the state the entry holds. */
-  readonly version: number;
-}
-
 export interface DocCache {
   /** The document from the cache, or from `load` (kept when it exists). */
   read(collection: string, id: string, load: () => StoredDocument | null): StoredDocument | null;
@@ -36,7 +30,8 @@ const keyOf = (collection: string, id: string) => `${collection}/${id}`;
 
 export function createDocCache(capacity = DOC_CACHE_ENTRIES): DocCache {
   // A Map keeps insertion order: a hit moves its entry to the end, so the first entry is the oldest used.
-  const entries = new Map<string, Entry>();
+  // An entry's update time is the commit that left it so, which news of a commit is weighed against.
+  const entries = new Map<string, StoredDocument>();
 
   return {
     read(collection, id, load) {
@@ -45,25 +40,23 @@ export function createDocCache(capacity = DOC_CACHE_ENTRIES): DocCache {
       if (hit) {
         entries.delete(key);
         entries.set(key, hit);
-        return hit.doc;
+        return hit;
       }
       const doc = load();
       if (!doc) return null;
-      entries.set(key, { doc, version: timestampToMicros(doc.updateTime) });
+      entries.set(key, doc);
       if (entries.size > capacity) entries.delete(entries.keys().next().value!);
       return doc;
     },
     heard(result) {
       if (entries.size === 0) return;
-      let version = NaN;
+      const made = timestampToMicros(result.commitTime);
       for (const change of result.changes) {
         const key = keyOf(change.collection, change.id);
         const entry = entries.get(key);
-        if (!entry) continue;
-        if (Number.isNaN(version)) version = timestampToMicros(result.commitTime);
         // A read after this commit was made has it (or a later state) already.
-        if (entry.version >= version) continue;
-        if (change.after) entries.set(key, { doc: change.after, version });
+        if (!entry || timestampToMicros(entry.updateTime) >= made) continue;
+        if (change.after) entries.set(key, change.after);
         else entries.delete(key);
       }
     },
