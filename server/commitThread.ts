@@ -69,10 +69,7 @@ function tellOnceDurable(): void {
   store.flush().then(tell, tell);
 }
 
-// The time of this thread's latest commit: a later one in the file was made by somebody else.
-let ownLast = 0;
 store.onCommit((result: CommitResult) => {
-  ownLast = Math.max(ownLast, timestampToMicros(result.commitTime));
   const changes: WireChange[] = result.changes.map((c) => [
     c.collection,
     c.id,
@@ -82,12 +79,9 @@ store.onCommit((result: CommitResult) => {
   news.push({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
   if (news.length === 1) queueMicrotask(tellOnceDurable);
 });
-const lastCommit = store.db.prepare<[], { value: number }>(
-  "SELECT value FROM meta WHERE key = 'last_commit_micros'",
-);
-store.onExternalCommit(() => {
+store.onExternalCommit((documentsChanged) => {
   send({ t: "others" });
-  if ((lastCommit.get()?.value ?? 0) > ownLast) send({ t: "external" });
+  if (documentsChanged) send({ t: "external" });
 });
 
 port.on("message", (requests: readonly ThreadRequest[]) => {
@@ -99,7 +93,11 @@ function handle(request: ThreadRequest): void {
     case "commit": {
       let writes;
       try {
-        writes = request.raw.map(decodeWrite);
+        const raw =
+          typeof request.raw === "string"
+            ? (JSON.parse(request.raw) as { writes: readonly unknown[] }).writes
+            : request.raw;
+        writes = raw.map(decodeWrite);
       } catch (e) {
         send({ t: "failed", id: request.id, error: wireError(e) });
         return;

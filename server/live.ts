@@ -28,14 +28,14 @@ import {
   commitAs,
   decodeQuery,
   readDoc,
-  readPaths,
-  wireQueryDoc,
+  readPathsText,
+  wireQueryDocText,
   type Caller,
 } from "./storeRoutes";
 import { canReadDoc, type AccessContext, type Decision } from "./access";
 import { refused } from "./commitJudge";
 import { trustSessions, watchSessionEnds, type SessionStamp } from "./sessionEvents";
-import { storedToWire, type CommitResult, type DocStore, type StoredDocument } from "./store";
+import { storedWireText, type CommitResult, type DocStore, type StoredDocument } from "./store";
 
 /** One query as many listeners hear it. */
 interface QueryGroup {
@@ -243,7 +243,7 @@ export function createLiveQueries(
   }
 
   function wholeText(group: QueryGroup): string {
-    group.wholeText ??= JSON.stringify([...group.docs.values()].map(wireQueryDoc));
+    group.wholeText ??= `[${Array.from(group.docs.values(), wireQueryDocText).join(",")}]`;
     return group.wholeText;
   }
 
@@ -255,11 +255,8 @@ export function createLiveQueries(
         listener.latest !== undefined ? listener.latest : store.get(listener.collection, listener.docId);
       const decision = canReadDoc(ctx, listener.collection, listener.docId, doc?.data ?? null);
       if (!decision.allowed) throw refused(decision.reason);
-      const text = JSON.stringify({
-        type: "doc",
-        id: listener.id,
-        doc: doc ? storedToWire(doc) : null,
-      } satisfies ServerMessage);
+      // As {type: "doc", id, doc: storedToWire(doc)}, without parsing and encoding the document again.
+      const text = `{"type":"doc","id":${listener.id},"doc":${doc ? storedWireText(doc) : "null"}}`;
       if (text === listener.lastSent) return;
       listener.lastSent = text;
       sendText(listener.conn, text);
@@ -280,11 +277,8 @@ export function createLiveQueries(
     group.pending.clear();
     if (added.length + modified.length + removed.length === 0) return;
     // Encoded once for every listener; only the listener's id differs between their messages.
-    const rest = JSON.stringify({
-      added: added.map(wireQueryDoc),
-      modified: modified.map(wireQueryDoc),
-      removed,
-    }).slice(1);
+    const docs = (list: StoredDocument[]) => `[${list.map(wireQueryDocText).join(",")}]`;
+    const rest = `"added":${docs(added)},"modified":${docs(modified)},"removed":${JSON.stringify(removed)}}`;
     const changed = [...added, ...modified];
     const decisions = new Map<string, Decision>();
     for (const listener of [...group.members]) {
@@ -477,7 +471,7 @@ export function createLiveQueries(
       return;
     }
     if (msg.type === "get" || msg.type === "commit") {
-      void answer(conn, msg);
+      void answer(conn, msg, text);
       return;
     }
     if (msg.type !== "listen") {
@@ -510,16 +504,21 @@ export function createLiveQueries(
   }
 
   /** A read or commit sent over the socket: judged exactly as over HTTP, without a request's overhead. */
-  async function answer(conn: Connection, msg: Extract<ClientMessage, { type: "get" | "commit" }>) {
+  async function answer(
+    conn: Connection,
+    msg: Extract<ClientMessage, { type: "get" | "commit" }>,
+    text: string,
+  ) {
     try {
       // The caller's record as the commits have left it: what a fresh read would give, without the read.
       const ctx = contextOf(conn);
       if (!ctx) throw ended();
+      // As {type: "reply", id, body}, with the body already JSON.
       const body =
         msg.type === "get"
-          ? readPaths(store, ctx, checkBody.get({ paths: msg.paths }).paths ?? [])
-          : await commitAs(store, ctx, checkBody.commit({ writes: msg.writes }).writes);
-      send(conn, { type: "reply", id: msg.id, body });
+          ? readPathsText(store, ctx, checkBody.get({ paths: msg.paths }).paths ?? [])
+          : JSON.stringify(await commitAs(store, ctx, checkBody.commit({ writes: msg.writes }).writes, text));
+      sendText(conn, `{"type":"reply","id":${msg.id},"body":${body}}`);
     } catch (e) {
       const error = isStoreError(e) ? e : new StoreError("internal", "The store failed; try again");
       send(conn, { type: "reply", id: msg.id, error: { code: error.code, message: error.message } });

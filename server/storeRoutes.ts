@@ -35,7 +35,7 @@ import type { AggregateSpec, Filter } from "../src/backend/types";
 import { canQuery, canReadDoc, type AccessContext } from "./access";
 import { judgeAs, refused } from "./commitJudge";
 import { trustSessions, type SessionStamp } from "./sessionEvents";
-import { storedToWire, type DocStore, type StoredDocument } from "./store";
+import { storedToWire, storedWireText, type DocStore, type StoredDocument } from "./store";
 import { readPage } from "./pageRoute";
 
 export interface Caller {
@@ -162,6 +162,11 @@ export function wireQueryDoc(d: StoredDocument): WireQueryDoc {
   return { id: d.id, ...storedToWire(d) };
 }
 
+/** wireQueryDoc(d) as JSON text, made from the stored text (see storedWireText). */
+export function wireQueryDocText(d: StoredDocument): string {
+  return `{"id":${JSON.stringify(d.id)},${storedWireText(d).slice(1)}`;
+}
+
 export function decodeQuery(body: unknown): { collection: string; filters: Filter[] } {
   const checked = checkBody.query(body);
   return { collection: collectionName(checked.collection), filters: decodeFilters(checked.filters ?? []) };
@@ -205,20 +210,53 @@ async function* queryAnswer(docs: readonly StoredDocument[]): AsyncGenerator<str
 
 /** Each path read on its own: a refused or bad path answers with its error, the others with their documents. */
 export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly unknown[]): GetManyResultBody {
+  return {
+    results: readEach<GetResultBody | StoreErrorBody>(
+      store,
+      ctx,
+      paths,
+      (doc) => ({ doc: doc && storedToWire(doc) }),
+      (error) => ({ error }),
+    ),
+  };
+}
+
+/**
+ * readPaths' answer as JSON text, made from the documents' stored texts: nothing is parsed or encoded
+ * again on the way out (see storedWireText).
+ */
+export function readPathsText(store: DocStore, ctx: AccessContext, paths: readonly unknown[]): string {
+  const results = readEach(
+    store,
+    ctx,
+    paths,
+    (doc) => `{"doc":${doc ? storedWireText(doc) : "null"}}`,
+    (error) => JSON.stringify({ error } satisfies StoreErrorBody),
+  );
+  return `{"results":[${results.join(",")}]}`;
+}
+
+function readEach<T>(
+  store: DocStore,
+  ctx: AccessContext,
+  paths: readonly unknown[],
+  found: (doc: StoredDocument | null) => T,
+  failed: (error: StoreErrorBody["error"]) => T,
+): T[] {
   if (paths.length === 0 || paths.length > MAX_PATHS_PER_GET)
     throw new StoreError("invalid-argument", PATHS_TEXT);
   // In one read transaction: the reads see one state of the file, and take the log's lock once.
-  const results = inTransaction(store, () =>
-    paths.map((p): GetResultBody | StoreErrorBody => {
+  return inTransaction(store, () =>
+    paths.map((p) => {
       try {
-        return readOne(store, ctx, p);
+        const { collection, id } = docPathOf(p);
+        return found(readDoc(store, ctx, collection, id));
       } catch (e) {
         if (!isStoreError(e)) throw e;
-        return { error: { code: e.code, message: e.message } };
+        return failed({ code: e.code, message: e.message });
       }
     }),
   );
-  return { results };
 }
 
 /** One transaction function per database, made once: making one costs more than the reads it wraps. */
@@ -244,12 +282,13 @@ export async function commitAs(
   store: DocStore,
   ctx: AccessContext,
   raw: readonly unknown[],
+  message?: string,
 ): Promise<CommitResultBody> {
   try {
     // Made with the other commits of this turn in one transaction, and answered once it is on disk. The
     // commit thread decodes the writes itself.
     const { commitTime } = store.commitThread
-      ? await store.commitThread.commitAs(raw, ctx.caller)
+      ? await store.commitThread.commitAs(raw, ctx.caller, message)
       : await store.commitDurable(raw.map(decodeWrite), { authorize: judgeAs(ctx, store) });
     return { commitTime: encodeTimestamp(commitTime) };
   } catch (e) {

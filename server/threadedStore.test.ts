@@ -9,6 +9,7 @@ import { Timestamp } from "../src/backend/Timestamp";
 import type { Write } from "../src/backend/core";
 import { actAsSystem } from "./access";
 import { openStore, type CommitResult, type DocStore } from "./store";
+import { createDocCache } from "./docCache";
 import { openThreadedStore } from "./threadedStore";
 
 const opened: DocStore[] = [];
@@ -27,8 +28,8 @@ function seeded(): string {
   return dir;
 }
 
-function threaded(dir: string, entry?: URL): DocStore {
-  const store = openThreadedStore(dir, { externalPollMs: 20, threadEntry: entry });
+function threaded(dir: string, entry?: URL, cache = createDocCache()): DocStore {
+  const store = openThreadedStore(dir, { externalPollMs: 20, threadEntry: entry, cache });
   opened.push(store);
   return store;
 }
@@ -93,7 +94,10 @@ describe("a store whose commits are made on a thread of their own", () => {
 
   it("tells of commits that somebody else makes to the file, and not of its own", async () => {
     const dir = seeded();
-    const store = threaded(dir);
+    const cache = createDocCache();
+    const store = threaded(dir, undefined, cache);
+    expect([store.get("users", "cashier"), store.get("users", "customer")]).not.toContain(null);
+    expect(cache.size).toBe(2);
     let external = 0;
     store.onExternalCommit(() => external++);
     const othersAtStart = store.othersVersion();
@@ -105,14 +109,28 @@ describe("a store whose commits are made on a thread of their own", () => {
     );
     await new Promise((r) => setTimeout(r, 150));
     expect(external).toBe(0);
-
     expect(store.get("users", "customer")?.data.balance).toBe(1);
+
+    // A write that changes no document (as a sign-in makes) is told of, and leaves the cache whole.
     const other = openStore(dir);
     opened.push(other);
+    other.db.exec("CREATE TABLE side (x); INSERT INTO side VALUES (1);");
+    await expect.poll(() => store.othersVersion(), { timeout: 3000 }).not.toBe(othersAtStart);
+    expect(external).toBe(0);
+    expect(cache.size).toBe(2);
+
     other.commit([{ kind: "update", path: "users/customer", data: { balance: 9 } }]);
-    await expect.poll(() => external, { timeout: 3000 }).toBeGreaterThan(0);
-    expect(store.othersVersion()).not.toBe(othersAtStart);
+    await expect.poll(() => external, { timeout: 3000 }).toBe(1);
     expect(store.get("users", "customer")?.data.balance).toBe(9);
+
+    // Another commit the thread comes upon at once, though its own then leaves the file's last commit.
+    other.commit([{ kind: "update", path: "users/cashier", data: { balance: 50 } }]);
+    await store.commitThread!.commitAs(
+      wire({ kind: "update", path: "users/customer", data: { balance: 10 } }),
+      { uid: "operator" },
+    );
+    await expect.poll(() => external, { timeout: 3000 }).toBe(2);
+    expect(store.get("users", "cashier")?.data.balance).toBe(50);
   });
 
   it("makes commits on the main thread when its thread cannot run, judged just the same", async () => {

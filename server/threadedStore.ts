@@ -13,9 +13,10 @@ import type { DocumentData } from "../src/backend/types";
 import { decodeWrite } from "../src/backend/core";
 import { systemAccounts, type Caller } from "./access";
 import { judgeAs } from "./commitJudge";
-import { createDocCache } from "./docCache";
+import { createDocCache, type DocCache } from "./docCache";
 import {
   decodeData,
+  keepStoredText,
   microsToTimestamp,
   openStore,
   type Change,
@@ -50,7 +51,8 @@ export type ThreadRequest =
   | {
       readonly t: "commit";
       readonly id: number;
-      readonly raw: readonly unknown[];
+      /** The writes, or the JSON of an object holding them as `writes`. */
+      readonly raw: readonly unknown[] | string;
       readonly caller: Caller | null;
     }
   | { readonly t: "flush"; readonly id: number }
@@ -75,7 +77,11 @@ function fromWire(collection: string, id: string, d: WireDoc | null): StoredDocu
     collection,
     id,
     get data() {
-      return (data ??= decodeData(d[0]));
+      if (data) return data;
+      data = decodeData(d[0]);
+      // Answers that carry it are made from its text rather than encoded again.
+      keepStoredText(data, d[0]);
+      return data;
     },
     createTime: microsToTimestamp(d[1]),
     updateTime: microsToTimestamp(d[2]),
@@ -90,14 +96,16 @@ function errorFromWire(e: WireError): Error {
 export interface ThreadedOptions extends OpenOptions {
   /** The thread's entry module; tests point it elsewhere to see a thread that fails. */
   readonly threadEntry?: URL;
+  /** The cache of documents read; tests give their own to look into it. */
+  readonly cache?: DocCache;
 }
 
 export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}): DocStore {
   // This thread's own commits (the operator's, the tests') sync as they are made: they are rare here.
   const local = openStore(dataDir, { externalPollMs: options.externalPollMs, durability: "sync" });
   const listeners = new Set<(result: CommitResult) => void>();
-  const cache = createDocCache();
-  const externalListeners = new Set<() => void>();
+  const cache = options.cache ?? createDocCache();
+  const externalListeners = new Set<(documentsChanged: boolean) => void>();
   let others = 0;
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
@@ -149,12 +157,13 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
           else settle(r.id)?.resolve(undefined);
           break;
         case "others":
-          // Another connection committed: the cache cannot tell which of its documents changed.
-          cache.clear();
           others++;
           break;
         case "external":
-          for (const listener of externalListeners) listener();
+          // Somebody else committed documents: the cache cannot tell which of them changed. (A sign-in,
+          // which writes only its own tables, leaves it be.)
+          cache.clear();
+          for (const listener of externalListeners) listener(true);
           break;
       }
     }
@@ -194,12 +203,17 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   }
 
   const commitThread = {
-    commitAs(raw: readonly unknown[], caller: Caller | null): Promise<{ commitTime: Timestamp }> {
+    commitAs(
+      raw: readonly unknown[],
+      caller: Caller | null,
+      message?: string,
+    ): Promise<{ commitTime: Timestamp }> {
       if (!worker) {
         const writes = raw.map(decodeWrite);
         return local.commitDurable(writes, { authorize: judgeAs({ caller, callerRecord: null }, local) });
       }
-      return request({ t: "commit", id: nextId++, raw, caller });
+      // A string crosses as one copy; the writes as objects, field by field.
+      return request({ t: "commit", id: nextId++, raw: message ?? raw, caller });
     },
   };
 

@@ -31,6 +31,33 @@ function decodeValue(value: StoredValue): Value {
   return value;
 }
 
+// The stored text of documents' data as the store read or wrote it, so that whoever passes a document on
+// (the commit thread's news, the answers to reads) need not encode it again. Nobody changes a document's
+// data once it is read or made, so a text found here is that data's own; a copy of a document with other
+// data has none, and is encoded.
+const storedTexts = new WeakMap<DocumentData, string>();
+
+/** Notes that `text` is the stored form of `data`. */
+export function keepStoredText(data: DocumentData, text: string): void {
+  storedTexts.set(data, text);
+}
+
+/** The stored text of a document's data, as the store read or wrote it, or encoded afresh. */
+export function storedText(data: DocumentData): string {
+  return storedTexts.get(data) ?? encodeData(data);
+}
+
+const timestampText = (t: Timestamp) => `{"$ts":[${t.seconds},${t.nanoseconds}]}`;
+
+/**
+ * storedToWire(doc) as JSON text. The wire form of data is its stored form, so the stored text is used as
+ * it stands where the store has it, and the data is neither parsed nor encoded again.
+ */
+export function storedWireText(doc: StoredDoc): string {
+  const text = storedText(doc.data);
+  return `{"data":${text},"createTime":${timestampText(doc.createTime)},"updateTime":${timestampText(doc.updateTime)}}`;
+}
+
 /** Commit times are kept as whole microseconds since 1970, which a JS number holds exactly. */
 export function timestampToMicros(t: Timestamp): number {
   return t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);

@@ -13,7 +13,7 @@
  *   store.flush()                             // resolves once every commit so far is on disk
  *   store.commitDurable(writes, { authorize? })// commit() shared with the turn's others, then flush()
  *   store.onCommit(listener)                  // changes committed through this handle
- *   store.onExternalCommit(listener)          // another process committed to the same file
+ *   store.onExternalCommit(listener)          // another process wrote to the same file (documents?)
  *   store.close()
  *   storedToWire(doc)                         // a stored document in the wire form of src/backend/core
  *
@@ -45,13 +45,21 @@ import {
   type StoredDoc,
   type Write,
 } from "./core";
-import { decodeData, encodeData, microsToTimestamp, timestampToMicros } from "./codec";
+import { decodeData, encodeData, keepStoredText, microsToTimestamp, timestampToMicros } from "./codec";
 import { startCheckpointer } from "./checkpointer";
 import { openFieldIndex } from "./indexes";
 import { createPager, type Page, type PageOptions } from "./paging";
 
 export type { StoredDoc, Write } from "./core";
-export { storedToWire, decodeData, timestampToMicros, microsToTimestamp } from "./codec";
+export {
+  storedToWire,
+  storedWireText,
+  storedText,
+  keepStoredText,
+  decodeData,
+  timestampToMicros,
+  microsToTimestamp,
+} from "./codec";
 
 export interface StoredDocument extends StoredDoc {
   readonly collection: string;
@@ -88,10 +96,15 @@ export interface CommitResult {
 
 /** Commits judged and made on a thread of their own (server/commitThread.ts), as the caller named. */
 export interface CommitThread {
-  /** One commit of wire-form writes as the caller: judged inside its transaction, answered once on disk. */
+  /**
+   * One commit of wire-form writes as the caller: judged inside its transaction, answered once on disk.
+   * `message`, when given, is the JSON the writes were parsed from (an object holding them as `writes`):
+   * the thread then parses them from it, which costs less than copying them across as objects.
+   */
   commitAs(
     raw: readonly unknown[],
     caller: { readonly uid: string } | null,
+    message?: string,
   ): Promise<{ commitTime: Timestamp }>;
 }
 
@@ -127,7 +140,12 @@ export interface DocStore {
    */
   commitDurable(writes: readonly Write[], options?: CommitOptions): Promise<CommitResult>;
   onCommit(listener: (result: CommitResult) => void): () => void;
-  onExternalCommit(listener: () => void): () => void;
+  /**
+   * Somebody other than this store wrote to the file: another process, or another connection of this one.
+   * documentsChanged tells whether they committed documents, or wrote only other tables (the sign-in
+   * tables, say), which leaves every document this store has read as it was.
+   */
+  onExternalCommit(listener: (documentsChanged: boolean) => void): () => void;
   close(): void;
 }
 
@@ -167,23 +185,15 @@ interface Row {
 }
 
 function fromRow(row: Row): StoredDocument {
+  const data = decodeData(row.data);
+  keepStoredText(data, row.data);
   return {
     collection: row.collection,
     id: row.id,
-    data: decodeData(row.data),
+    data,
     createTime: microsToTimestamp(row.create_time),
     updateTime: microsToTimestamp(row.update_time),
   };
-}
-
-// The stored text of the documents a commit read and wrote, so that whoever passes the commit on (the
-// commit thread) need not encode them again. Only the commit path fills it, and nobody changes a
-// document's data once it is read or made: a text found here is that data's own.
-const storedTexts = new WeakMap<DocumentData, string>();
-
-/** The stored text of a document's data, as the commit that read or wrote it left it. */
-export function storedText(data: DocumentData): string {
-  return storedTexts.get(data) ?? encodeData(data);
 }
 
 function nowMicros(): number {
@@ -263,6 +273,20 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   });
 
   /**
+   * The last commit time in the file as this connection last wrote it or found it. Every commit that
+   * changes a document moves it on, so finding another value there means somebody else has committed
+   * documents meanwhile (which writes to the sign-in tables alone do not do).
+   */
+  let knownLast = statements.lastCommit.get()?.value ?? 0;
+  let othersCommitted = false;
+  function sawLast(value: number): void {
+    if (value === knownLast) return;
+    knownLast = value;
+    if (!othersCommitted) queueMicrotask(tellOthersCommitted);
+    othersCommitted = true;
+  }
+
+  /**
    * Inside a batch (runBatch), the last commit time as its commits leave it: read from the meta row once
    * and written back once, at the batch's end, instead of once per commit.
    */
@@ -270,7 +294,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   /** Set while a commit writes: a failure before that point has changed nothing and needs no undoing. */
   let writing = false;
   const commitBody = (writes: readonly Write[], options: CommitOptions): CommitResult => {
-    const last = batchLast ?? statements.lastCommit.get()?.value ?? 0;
+    let last = batchLast;
+    if (last === null) sawLast((last = statements.lastCommit.get()?.value ?? 0));
     const commitMicros = Math.max(nowMicros(), last + 1);
     const commitTime = microsToTimestamp(commitMicros);
     const before = new Map<string, StoredDocument | null>();
@@ -278,7 +303,6 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       const { collection, id } = parseDocPath(p);
       const row = statements.get.get(collection, id);
       const doc = row ? fromRow(row) : null;
-      if (row && doc) storedTexts.set(doc.data, row.data);
       before.set(p, doc);
       return doc ?? undefined;
     };
@@ -292,7 +316,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       const was = before.get(change.path) ?? null;
       if (change.after) {
         const text = encodeData(change.after.data);
-        storedTexts.set(change.after.data, text);
+        keepStoredText(change.after.data, text);
         statements.upsert.run(collection, id, text, timestampToMicros(change.after.createTime), commitMicros);
         changes.push({ collection, id, before: was, after: { ...change.after, collection, id } });
         fieldIndex.update(collection, id, was?.data ?? null, change.after.data);
@@ -303,8 +327,10 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       }
     }
     if (changes.length > 0) {
-      if (batchLast === null) statements.setLastCommit.run(commitMicros);
-      else batchLast = commitMicros;
+      if (batchLast === null) {
+        statements.setLastCommit.run(commitMicros);
+        knownLast = commitMicros;
+      } else batchLast = commitMicros;
     }
     writing = false;
     return { commitTime, changes };
@@ -312,7 +338,16 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   const runCommit = db.transaction(commitBody);
 
   const commitListeners = new Set<(result: CommitResult) => void>();
-  const externalListeners = new Set<() => void>();
+  const externalListeners = new Set<(documentsChanged: boolean) => void>();
+  function tellExternal(documentsChanged: boolean): void {
+    for (const listener of externalListeners) listener(documentsChanged);
+  }
+  /** Somebody else's commit was found by one of ours, before any poll could see it. */
+  function tellOthersCommitted(): void {
+    if (!othersCommitted || !db.open) return;
+    othersCommitted = false;
+    tellExternal(true);
+  }
 
   function checkSize(writes: readonly Write[]): void {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
@@ -349,6 +384,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   class WriteFailed extends Error {}
   const runBatch = db.transaction((batch: readonly Queued[]) => {
     const startedAt = statements.lastCommit.get()?.value ?? 0;
+    sawLast(startedAt);
     batchLast = startedAt;
     try {
       for (const item of batch) {
@@ -365,7 +401,10 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
           item.error = e;
         }
       }
-      if (batchLast !== startedAt) statements.setLastCommit.run(batchLast);
+      if (batchLast !== startedAt) {
+        statements.setLastCommit.run(batchLast);
+        knownLast = batchLast;
+      }
     } finally {
       batchLast = null;
       writing = false;
@@ -441,7 +480,10 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       const v = dataVersion();
       if (v === lastDataVersion) return;
       lastDataVersion = v;
-      for (const listener of externalListeners) listener();
+      sawLast(statements.lastCommit.get()?.value ?? 0);
+      const documentsChanged = othersCommitted;
+      othersCommitted = false;
+      tellExternal(documentsChanged);
     }, pollMs);
     timer.unref();
   }

@@ -26,7 +26,9 @@ function open(dir = tempDir(), externalPollMs?: number): DocStore {
 
 afterEach(() => {
   for (const s of opened.splice(0)) s.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  // A checkpointer thread that started late may still be making its files as a closed store goes.
+  for (const d of dirs.splice(0))
+    fs.rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 const set = (p: string, data: WriteData): Write => ({
@@ -474,21 +476,45 @@ describe("store engine", () => {
     });
   });
 
-  it("notices commits that another process makes to the same file", async () => {
+  it("notices what another process writes to the same file, and whether it committed documents", async () => {
     const dir = tempDir();
     const server = open(dir, 20);
     const other = open(dir);
-    let noticed = 0;
-    server.onExternalCommit(() => noticed++);
+    const noticed: boolean[] = [];
+    server.onExternalCommit((documentsChanged) => noticed.push(documentsChanged));
     server.commit([set("users/own", user())]);
     await new Promise((r) => setTimeout(r, 80));
-    expect(noticed).toBe(0);
+    expect(noticed).toEqual([]);
+    // A write to another table (as a sign-in makes) changes no document.
+    other.db.exec("CREATE TABLE side (x); INSERT INTO side VALUES (1);");
+    await expect.poll(() => noticed, { timeout: 2000 }).toEqual([false]);
     other.commit([set("users/x", user({ balance: 7 }))]);
-    await expect.poll(() => noticed, { timeout: 2000 }).toBeGreaterThan(0);
+    await expect.poll(() => noticed, { timeout: 2000 }).toEqual([false, true]);
     expect(server.get("users", "x")?.data.balance).toBe(7);
     // Commit times stay ordered across the two handles.
     const a = server.commit([set("users/y", user())]).commitTime;
     const b = other.commit([set("users/z", user())]).commitTime;
     expect(b.compareTo(a)).toBeGreaterThan(0);
+  });
+
+  it("tells of another process's commit that its own next commit comes upon before any poll", async () => {
+    const dir = tempDir();
+    const server = openStore(dir, { externalPollMs: 60_000, durability: "group" });
+    opened.push(server);
+    const other = open(dir);
+    const noticed: boolean[] = [];
+    server.onExternalCommit((documentsChanged) => noticed.push(documentsChanged));
+    await server.commitDurable([set("users/own", user())]);
+    server.commit([set("users/own", user({ balance: 1 }))]);
+    await Promise.resolve();
+    expect(noticed).toEqual([]);
+    // The file's last commit is now this one's, so only the commits themselves can tell.
+    other.commit([set("users/x", user({ balance: 7 }))]);
+    await server.commitDurable([set("users/own", user({ balance: 2 }))]);
+    expect(noticed).toEqual([true]);
+    other.commit([set("users/x", user({ balance: 8 }))]);
+    server.commit([set("users/own", user({ balance: 3 }))]);
+    await Promise.resolve();
+    expect(noticed).toEqual([true, true]);
   });
 });
