@@ -101,4 +101,18 @@ describe("the main thread's document cache", () => {
     r.read("b");
     expect(r.loads()).toBe(before + 1);
   });
+
+  it("still lets the oldest go when every document has been read again since", () => {
+    const cache = createDocCache(2);
+    const store = new Map(["a", "b", "c"].map((id, i) => [id, stored(id, { balance: i }, 10)]));
+    const r = reader(cache, store);
+    for (const id of ["a", "b", "a", "b", "c"]) r.read(id);
+    expect(cache.size).toBe(2);
+    const before = r.loads();
+    r.read("b");
+    r.read("c");
+    expect(r.loads()).toBe(before);
+    r.read("a");
+    expect(r.loads()).toBe(before + 1);
+  });
 });

@@ -28,24 +28,40 @@ export const DOC_CACHE_ENTRIES = 20_000;
 
 const keyOf = (collection: string, id: string) => `${collection}/${id}`;
 
+interface Entry {
+  doc: StoredDocument;
+  /** Read since eviction last passed it. */
+  used: boolean;
+}
+
 export function createDocCache(capacity = DOC_CACHE_ENTRIES): DocCache {
-  // A Map keeps insertion order: a hit moves its entry to the end, so the first entry is the oldest used.
+  // Second-chance eviction, close to least recently read first: a hit only marks its entry, so a read
+  // costs one lookup and moves nothing. When the cache is full, eviction walks from the oldest entry:
+  // a marked one is unmarked and moved to the end, the first unmarked one goes.
   // An entry's update time is the commit that left it so, which news of a commit is weighed against.
-  const entries = new Map<string, StoredDocument>();
+  const entries = new Map<string, Entry>();
+
+  function evictOne(): void {
+    for (const [key, entry] of entries) {
+      entries.delete(key);
+      if (!entry.used) return;
+      entry.used = false;
+      entries.set(key, entry);
+    }
+  }
 
   return {
     read(collection, id, load) {
       const key = keyOf(collection, id);
       const hit = entries.get(key);
       if (hit) {
-        entries.delete(key);
-        entries.set(key, hit);
-        return hit;
+        hit.used = true;
+        return hit.doc;
       }
       const doc = load();
       if (!doc) return null;
-      entries.set(key, doc);
-      if (entries.size > capacity) entries.delete(entries.keys().next().value!);
+      if (entries.size >= capacity) evictOne();
+      entries.set(key, { doc, used: false });
       return doc;
     },
     heard(result) {
@@ -55,8 +71,8 @@ export function createDocCache(capacity = DOC_CACHE_ENTRIES): DocCache {
         const key = keyOf(change.collection, change.id);
         const entry = entries.get(key);
         // A read after this commit was made has it (or a later state) already.
-        if (!entry || timestampToMicros(entry.updateTime) >= made) continue;
-        if (change.after) entries.set(key, change.after);
+        if (!entry || timestampToMicros(entry.doc.updateTime) >= made) continue;
+        if (change.after) entry.doc = change.after;
         else entries.delete(key);
       }
     },

@@ -18,17 +18,14 @@ export function encodeData(data: DocumentData): string {
 }
 
 export function decodeData(text: string): DocumentData {
-  const raw = JSON.parse(text) as Record<string, StoredValue>;
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(raw)) {
-    out[key] = decodeValue(value);
+  // The parsed object is our own, so its timestamps are replaced where they stand: building a second
+  // object field by field cost as much again as the parse.
+  const data = JSON.parse(text) as Record<string, StoredValue | Value>;
+  for (const key in data) {
+    const value = data[key] as StoredValue;
+    if (value !== null && typeof value === "object") data[key] = new Timestamp(value.$ts[0], value.$ts[1]);
   }
-  return out;
-}
-
-function decodeValue(value: StoredValue): Value {
-  if (value !== null && typeof value === "object") return new Timestamp(value.$ts[0], value.$ts[1]);
-  return value;
+  return data as DocumentData;
 }
 
 // The stored text of documents' data as the store read or wrote it, so that whoever passes a document on
