@@ -85,34 +85,25 @@ describe("the main thread's document cache", () => {
     expect(r.loads()).toBe(3);
   });
 
-  it("lets the least recently read document go when full", () => {
+  it.each([
+    // b is then the least recently read.
+    { name: "lets the least recently read document go when full", reads: "abac", kept: "ac", gone: "b" },
+    {
+      name: "still lets the oldest go when every document has been read again since",
+      reads: "ababc",
+      kept: "bc",
+      gone: "a",
+    },
+  ])("$name", ({ reads, kept, gone }) => {
     const cache = createDocCache(2);
     const store = new Map(["a", "b", "c"].map((id, i) => [id, stored(id, { balance: i }, 10)]));
     const r = reader(cache, store);
-    r.read("a");
-    r.read("b");
-    r.read("a"); // b is now the least recently read
-    r.read("c");
+    for (const id of reads) r.read(id);
     expect(cache.size).toBe(2);
     const before = r.loads();
-    r.read("a");
-    r.read("c");
+    for (const id of kept) r.read(id);
     expect(r.loads()).toBe(before);
-    r.read("b");
-    expect(r.loads()).toBe(before + 1);
-  });
-
-  it("still lets the oldest go when every document has been read again since", () => {
-    const cache = createDocCache(2);
-    const store = new Map(["a", "b", "c"].map((id, i) => [id, stored(id, { balance: i }, 10)]));
-    const r = reader(cache, store);
-    for (const id of ["a", "b", "a", "b", "c"]) r.read(id);
-    expect(cache.size).toBe(2);
-    const before = r.loads();
-    r.read("b");
-    r.read("c");
-    expect(r.loads()).toBe(before);
-    r.read("a");
+    r.read(gone);
     expect(r.loads()).toBe(before + 1);
   });
 });

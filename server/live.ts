@@ -255,7 +255,7 @@ export function createLiveQueries(
         listener.latest !== undefined ? listener.latest : store.get(listener.collection, listener.docId);
       const decision = canReadDoc(ctx, listener.collection, listener.docId, doc?.data ?? null);
       if (!decision.allowed) throw refused(decision.reason);
-      // As {type: "doc", id, doc: storedToWire(doc)}, without parsing and encoding the document again.
+      // As {type: "doc", id, doc: storedToWire(doc)}, without encoding the document again.
       const text = `{"type":"doc","id":${listener.id},"doc":${doc ? storedWireText(doc) : "null"}}`;
       if (text === listener.lastSent) return;
       listener.lastSent = text;

@@ -202,7 +202,7 @@ async function* queryAnswer(docs: readonly StoredDocument[]): AsyncGenerator<str
   yield '{"docs":[';
   for (let i = 0; i < docs.length; i += STREAM_FROM_DOCS) {
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    const slice = docs.slice(i, i + STREAM_FROM_DOCS).map((d) => JSON.stringify(wireQueryDoc(d)));
+    const slice = docs.slice(i, i + STREAM_FROM_DOCS).map(wireQueryDocText);
     yield (i > 0 ? "," : "") + slice.join(",");
   }
   yield "]}";
@@ -211,19 +211,13 @@ async function* queryAnswer(docs: readonly StoredDocument[]): AsyncGenerator<str
 /** Each path read on its own: a refused or bad path answers with its error, the others with their documents. */
 export function readPaths(store: DocStore, ctx: AccessContext, paths: readonly unknown[]): GetManyResultBody {
   return {
-    results: readEach<GetResultBody | StoreErrorBody>(
-      store,
-      ctx,
-      paths,
-      (doc) => ({ doc: doc && storedToWire(doc) }),
-      (error) => ({ error }),
-    ),
+    results: readEach<GetResultBody | StoreErrorBody>(store, ctx, paths, getResult, (error) => ({ error })),
   };
 }
 
 /**
- * readPaths' answer as JSON text, made from the documents' stored texts: nothing is parsed or encoded
- * again on the way out (see storedWireText).
+ * readPaths' answer as JSON text, made from the documents' stored texts: no document is encoded again on
+ * the way out (see storedWireText).
  */
 export function readPathsText(store: DocStore, ctx: AccessContext, paths: readonly unknown[]): string {
   const results = readEach(
@@ -270,9 +264,10 @@ function inTransaction<T>(store: DocStore, fn: () => T): T {
 
 function readOne(store: DocStore, ctx: AccessContext, p: unknown): GetResultBody {
   const { collection, id } = docPathOf(p);
-  const doc = readDoc(store, ctx, collection, id);
-  return { doc: doc ? storedToWire(doc) : null };
+  return getResult(readDoc(store, ctx, collection, id));
 }
+
+const getResult = (doc: StoredDocument | null): GetResultBody => ({ doc: doc && storedToWire(doc) });
 
 /**
  * One commit as the caller: judged by the access policy inside its own transaction, answered once it is

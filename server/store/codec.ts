@@ -48,7 +48,7 @@ const timestampText = (t: Timestamp) => `{"$ts":[${t.seconds},${t.nanoseconds}]}
 
 /**
  * storedToWire(doc) as JSON text. The wire form of data is its stored form, so the stored text is used as
- * it stands where the store has it, and the data is neither parsed nor encoded again.
+ * it stands where the store has it, and the data is not encoded again.
  */
 export function storedWireText(doc: StoredDoc): string {
   const text = storedText(doc.data);
