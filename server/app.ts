@@ -196,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       stopAccountSweep();
       live.close();
       await app.close();
-      store.close();
+      await store.close();
       lock.release();
     },
   };

@@ -13,8 +13,8 @@ import { createDocCache } from "./docCache";
 import { openThreadedStore } from "./threadedStore";
 
 const opened: DocStore[] = [];
-afterEach(() => {
-  for (const s of opened.splice(0)) s.close();
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
 });
 
 function seeded(): string {

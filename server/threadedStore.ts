@@ -243,19 +243,23 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
     close() {
       const w = worker;
       worker = null;
+      let exited: Promise<void> | undefined;
       if (w) {
         w.postMessage([...outgoing.splice(0), { t: "close" }] satisfies ThreadRequest[]);
         // Its last answers arrive before it exits; whatever is still open then was never made.
-        w.once("exit", () => {
-          const gone = new StoreError("unavailable", "The store was closed before the commit was made");
-          for (const p of pending.values()) p.reject(gone);
-          pending.clear();
-        });
+        exited = new Promise((resolve) =>
+          w.once("exit", () => {
+            const gone = new StoreError("unavailable", "The store was closed before the commit was made");
+            for (const p of pending.values()) p.reject(gone);
+            pending.clear();
+            resolve();
+          }),
+        );
       }
       listeners.clear();
       externalListeners.clear();
       cache.clear();
-      local.close();
+      return Promise.all([local.close(), exited]).then(() => undefined);
     },
   };
 }

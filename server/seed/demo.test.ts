@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
   await server?.stop();
-  store?.close();
+  await store?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -146,7 +146,8 @@ export interface DocStore {
    * tables, say), which leaves every document this store has read as it was.
    */
   onExternalCommit(listener: (documentsChanged: boolean) => void): () => void;
-  close(): void;
+  /** Closes the file at once; the promise settles when the store's background threads have let go of it too. */
+  close(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -596,8 +597,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       };
     },
     close() {
-      void checkpointer?.stop();
-      if (wal) void wal.then((h) => h.close()).catch(() => undefined);
+      const stopped = checkpointer?.stop();
+      const released = wal?.then((h) => h.close()).catch(() => undefined);
       wal = null;
       if (timer) clearInterval(timer);
       timer = null;
@@ -606,6 +607,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
       const closing = new StoreError("unavailable", "The store was closed before the commit was made");
       for (const item of queued.splice(0)) item.reject(closing);
       if (db.open) db.close();
+      return Promise.all([stopped, released]).then(() => undefined);
     },
   };
 }

@@ -24,9 +24,9 @@ function open(dir = tempDir(), externalPollMs?: number): DocStore {
   return store;
 }
 
-afterEach(() => {
-  for (const s of opened.splice(0)) s.close();
+afterEach(async () => {
   // A checkpointer thread that started late may still be making its files as a closed store goes.
+  await Promise.all(opened.splice(0).map((s) => s.close()));
   for (const d of dirs.splice(0))
     fs.rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
