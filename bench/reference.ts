@@ -12,6 +12,8 @@ import { newId, serverTimestamp } from "../src/backend/refs";
 import { openStore, type Write } from "../server/store";
 import { tempDataDir } from "../server/testing/harness";
 
+const WARM_UP_MS = 3000;
+
 export interface ReferenceResult {
   readonly committed: number;
   readonly throughput: number;
@@ -78,23 +80,32 @@ export async function runReference(options: {
         await store.flush();
       }
     };
+    // Two commits of one turn may pay the same customer: the later one is refused and tried again, as
+    // the client's transaction does.
+    const paying = async (cashier: string, customer: string): Promise<void> => {
+      for (;;) {
+        try {
+          return await transfer(cashier, customer);
+        } catch (e) {
+          if ((e as { code?: unknown }).code !== "aborted") throw e;
+        }
+      }
+    };
+    // Warmed up as the server is: each client pays one customer of its own for a while first.
+    const warmEnd = performance.now() + WARM_UP_MS;
+    await Promise.all(
+      cashiers.map(async (cashier, i) => {
+        do await paying(cashier, customers[i % customers.length]);
+        while (performance.now() < warmEnd);
+      }),
+    );
     const started = performance.now();
     const end = started + options.seconds * 1000;
     await Promise.all(
       cashiers.map(async (cashier) => {
         while (performance.now() < end) {
           const t0 = performance.now();
-          const customer = customers[Math.floor(Math.random() * customers.length)];
-          // Two commits of one turn may pay the same customer: the later one is refused and tried again,
-          // as the client's transaction does.
-          for (;;) {
-            try {
-              await transfer(cashier, customer);
-              break;
-            } catch (e) {
-              if ((e as { code?: unknown }).code !== "aborted") throw e;
-            }
-          }
+          await paying(cashier, customers[Math.floor(Math.random() * customers.length)]);
           latencies.push(performance.now() - t0);
         }
       }),

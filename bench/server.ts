@@ -8,7 +8,8 @@
  * balances and add one "credit-debit" record, all in one transaction with the access policy applied.
  * The two reads are made together (one request) unless --sequential makes them one after the other.
  * Each client watches its own record live, as a cashier's home does, so its reads and commits travel
- * over that open socket; --no-socket leaves it closed and they go over HTTP.
+ * over that open socket; --no-socket leaves it closed and they go over HTTP. Measuring starts after a
+ * warm-up of a few seconds in which each client pays one customer of its own.
  * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
  * same SQLite settings, commits made as the server makes them; --reference-one-by-one gives each its own
  * transaction instead) with as many clients for as long, and prints both side by side with their ratio.
@@ -122,7 +123,7 @@ export async function run(args: string[]): Promise<void> {
     const groups = Array.from({ length: Math.min(workers, clients) }, (_, w) =>
       cashierUids.map((uid, i) => ({ uid, i })).filter(({ i }) => i % Math.min(workers, clients) === w),
     );
-    const startAt = Date.now() + 5000;
+    const startAt = Date.now() + 8000;
     let cpuAtStart = NaN;
     let threadsAtStart = new Map<number, number>();
     let callsAtStart = { reads: NaN, writes: NaN };
@@ -152,9 +153,11 @@ export async function run(args: string[]): Promise<void> {
       .map(([tid, s]) => s - (threadsAtStart.get(tid) ?? 0))
       .sort((a, b) => b - a)
       .slice(0, 2);
+    const slowest = slowestWindows(results);
     const latencies = results.flatMap((r) => r.latencies);
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const runs = results.reduce((n, r) => n + r.attempts, 0);
+    const warmUps = results.reduce((n, r) => n + r.warmUps, 0);
     const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
     latencies.sort((a, b) => a - b);
     const throughput = latencies.length / elapsed;
@@ -181,8 +184,9 @@ export async function run(args: string[]): Promise<void> {
     );
     console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 2000 with 50 clients)`);
     console.log(`  latency:      p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target p99 <= 50 ms)`);
+    console.log(`  slowest half-seconds: ${slowest}`);
     console.log(
-      `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + clients} (warm-up included)`,
+      `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + warmUps} (warm-up included)`,
     );
     console.log(`  server CPU:   ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core while measuring`);
     const perTransaction = busiest
@@ -220,6 +224,33 @@ export async function run(args: string[]): Promise<void> {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The three half-seconds with the most transactions over 50 ms. A tail that sits in a few of them comes
+ * from pauses (of the host, its disk, a collection); one spread evenly, from a server with no room left.
+ */
+function slowestWindows(results: readonly WorkerResult[]): string {
+  const windows = new Map<number, number[]>();
+  for (const r of results) {
+    r.startedAt.forEach((at, i) => {
+      const w = Math.floor(at / 500);
+      let list = windows.get(w);
+      if (!list) windows.set(w, (list = []));
+      list.push(r.latencies[i]);
+    });
+  }
+  const over = (list: number[]) => list.filter((l) => l > 50).length;
+  const total = [...windows.values()].reduce((n, list) => n + over(list), 0);
+  const worst = [...windows].sort((a, b) => over(b[1]) - over(a[1])).slice(0, 3);
+  const shown = worst
+    .map(([w, list]) => {
+      const sorted = [...list].sort((a, b) => a - b);
+      return `from ${(w / 2).toFixed(1)} s, p99 ${percentile(sorted, 99).toFixed(0)} ms with ${over(list)} over 50 ms`;
+    })
+    .join("; ");
+  const inWorst = worst.reduce((n, [, list]) => n + over(list), 0);
+  return `${shown} (${inWorst} of the run's ${total} over 50 ms)`;
 }
 
 /**
@@ -263,8 +294,12 @@ interface WorkerJob {
 
 interface WorkerResult {
   readonly latencies: number[];
+  /** When each transaction of `latencies` started, in ms since measuring began. */
+  readonly startedAt: number[];
   readonly failures: number;
   readonly attempts: number;
+  /** Transactions committed while warming up. */
+  readonly warmUps: number;
   readonly elapsedMs: number;
 }
 
@@ -301,12 +336,23 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
       ),
     );
   }
+  // Warm up until just before the start, each client paying one customer of its own: the server's code
+  // is then optimized as on a server that has run for a while, while the customers drawn when measuring
+  // are as cold as before.
+  const warmUntil = job.startAt - 300;
+  let warmUps = 0;
   await Promise.all(
-    backends.map((b, i) => transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`, job.sequential)),
+    backends.map(async (b, i) => {
+      do {
+        await transfer(b, job.cashiers[i].uid, `customer${i % job.customers}`, job.sequential);
+        warmUps++;
+      } while (Date.now() < warmUntil);
+    }),
   );
   const warmUpAttempts = attempts;
   await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())));
   const latencies: number[] = [];
+  const startedAt: number[] = [];
   let failures = 0;
   const started = performance.now();
   const end = started + job.seconds * 1000;
@@ -318,6 +364,7 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
         try {
           await transfer(b, job.cashiers[i].uid, customer, job.sequential);
           latencies.push(performance.now() - t0);
+          startedAt.push(Math.round(t0 - started));
         } catch (e) {
           failures++;
           if (failures <= 3) console.error("transaction failed:", e);
@@ -327,7 +374,7 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   );
   const elapsedMs = performance.now() - started;
   await Promise.all(backends.map((b) => b.close()));
-  return { latencies, failures, elapsedMs, attempts: attempts - warmUpAttempts };
+  return { latencies, startedAt, failures, elapsedMs, warmUps, attempts: attempts - warmUpAttempts };
 }
 
 if (process.argv.includes("--worker")) {
