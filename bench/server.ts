@@ -226,9 +226,12 @@ export async function run(args: string[]): Promise<void> {
   }
 }
 
+/** What the bench calls a slow transaction: over the p99 target. */
+const SLOW_MS = 50;
+
 /**
- * The three half-seconds with the most transactions over 50 ms. A tail that sits in a few of them comes
- * from pauses (of the host, its disk, a collection); one spread evenly, from a server with no room left.
+ * The three half-seconds with the most slow transactions. A tail that sits in a few of them comes from
+ * pauses (of the host, its disk, a collection); one spread evenly, from a server with no room left.
  */
 function slowestWindows(results: readonly WorkerResult[]): string {
   const windows = new Map<number, number[]>();
@@ -240,17 +243,21 @@ function slowestWindows(results: readonly WorkerResult[]): string {
       list.push(r.latencies[i]);
     });
   }
-  const over = (list: number[]) => list.filter((l) => l > 50).length;
-  const total = [...windows.values()].reduce((n, list) => n + over(list), 0);
-  const worst = [...windows].sort((a, b) => over(b[1]) - over(a[1])).slice(0, 3);
+  const counted = [...windows].map(([w, list]) => ({
+    w,
+    list,
+    slow: list.filter((l) => l > SLOW_MS).length,
+  }));
+  const total = counted.reduce((n, c) => n + c.slow, 0);
+  const worst = counted.sort((a, b) => b.slow - a.slow).slice(0, 3);
   const shown = worst
-    .map(([w, list]) => {
+    .map(({ w, list, slow }) => {
       const sorted = [...list].sort((a, b) => a - b);
-      return `from ${(w / 2).toFixed(1)} s, p99 ${percentile(sorted, 99).toFixed(0)} ms with ${over(list)} over 50 ms`;
+      return `from ${(w / 2).toFixed(1)} s, p99 ${percentile(sorted, 99).toFixed(0)} ms with ${slow} over ${SLOW_MS} ms`;
     })
     .join("; ");
-  const inWorst = worst.reduce((n, [, list]) => n + over(list), 0);
-  return `${shown} (${inWorst} of the run's ${total} over 50 ms)`;
+  const inWorst = worst.reduce((n, c) => n + c.slow, 0);
+  return `${shown} (${inWorst} of the run's ${total} over ${SLOW_MS} ms)`;
 }
 
 /**

@@ -115,10 +115,14 @@ function handle(request: ThreadRequest): void {
         (e: unknown) => send({ t: "flushed", id: request.id, error: wireError(e) }),
       );
       return;
-    case "close":
-      store.close();
+    case "close": {
+      // Nothing more is taken, and the thread ends (which its owner waits for) only once the store's
+      // checkpointer has let go of the file.
+      const closed = store.close();
       drain();
-      port.close();
+      port.removeAllListeners("message");
+      void closed.finally(() => port.close());
       return;
+    }
   }
 }

@@ -70,9 +70,11 @@ export function startCheckpointer(db: Database.Database, file: string, intervalM
       const w = worker;
       worker = null;
       if (!w) return;
+      let timer: NodeJS.Timeout | undefined;
       const exited = new Promise<void>((resolve) => w.once("exit", () => resolve()));
       w.postMessage("stop");
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
+      await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 2000)))]);
+      clearTimeout(timer);
       await w.terminate();
     },
   };

@@ -27,8 +27,7 @@ function open(dir = tempDir(), externalPollMs?: number): DocStore {
 afterEach(async () => {
   // A checkpointer thread that started late may still be making its files as a closed store goes.
   await Promise.all(opened.splice(0).map((s) => s.close()));
-  for (const d of dirs.splice(0))
-    fs.rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
 const set = (p: string, data: WriteData): Write => ({
