@@ -44,3 +44,13 @@ export function ioCalls(pid: number): { reads: number; writes: number } {
     return { reads: NaN, writes: NaN };
   }
 }
+
+/** A thread's name (the server names its worker threads; the event loop keeps the process's name). */
+export function threadName(pid: number, tid: number): string {
+  try {
+    const name = fs.readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
+    return tid === pid ? "event loop" : name;
+  } catch {
+    return String(tid);
+  }
+}

@@ -13,7 +13,7 @@
  * Then runs the in-process reference (./reference.ts: the same reads and writes straight on the store,
  * same SQLite settings, commits made as the server makes them; --reference-one-by-one gives each its own
  * transaction instead) with as many clients for as long, and prints both side by side with their ratio.
- * Beside the figures it prints what the server spent on each transaction: the CPU of its two busiest
+ * Beside the figures it prints what the server spent on each transaction: the CPU of its busiest
  * threads (the event loop and the commit thread) and its read and write system calls, from /proc.
  * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
  * reference or better; with 1 client, 0.3x or better. --no-reference skips the reference.
@@ -26,7 +26,7 @@ import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
-import { cpuSeconds, ioCalls, threadCpuSeconds } from "./cpu";
+import { cpuSeconds, ioCalls, threadCpuSeconds, threadName } from "./cpu";
 import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
@@ -148,11 +148,14 @@ export async function run(args: string[]): Promise<void> {
     clearTimeout(cpuTimer);
     const serverCpu = cpuSeconds(server.child.pid!) - cpuAtStart;
     const callsAtEnd = ioCalls(server.child.pid!);
-    // The busiest threads are the event loop and the commit thread: each is one core at most.
+    // The busiest threads are the event loop and the commit thread (named by the server): each is one core at most.
     const busiest = [...threadCpuSeconds(server.child.pid!)]
-      .map(([tid, s]) => s - (threadsAtStart.get(tid) ?? 0))
-      .sort((a, b) => b - a)
-      .slice(0, 2);
+      .map(([tid, s]) => ({
+        name: threadName(server.child.pid!, tid),
+        s: s - (threadsAtStart.get(tid) ?? 0),
+      }))
+      .sort((a, b) => b.s - a.s)
+      .slice(0, 4);
     const slowest = slowestWindows(results);
     const latencies = results.flatMap((r) => r.latencies);
     const failures = results.reduce((n, r) => n + r.failures, 0);
@@ -189,11 +192,13 @@ export async function run(args: string[]): Promise<void> {
       `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + warmUps} (warm-up included)`,
     );
     console.log(`  server CPU:   ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core while measuring`);
-    const perTransaction = busiest
-      .map((s) => `${((s / latencies.length) * 1e6).toFixed(0)} µs`)
-      .join(" and ");
-    const shares = busiest.map((s) => `${((s / elapsed) * 100).toFixed(0)} %`).join(" and ");
-    console.log(`  busiest two threads: ${shares} of a core, ${perTransaction} a transaction`);
+    const perThread = busiest
+      .map(
+        ({ name, s }) =>
+          `${name} ${((s / elapsed) * 100).toFixed(0)} % (${((s / latencies.length) * 1e6).toFixed(0)} µs)`,
+      )
+      .join(", ");
+    console.log(`  busiest threads, share of a core (CPU a transaction): ${perThread}`);
     const callsPer = (n: number) => (n / latencies.length).toFixed(1);
     console.log(
       `  system calls:  ${callsPer(callsAtEnd.reads - callsAtStart.reads)} reads and ${callsPer(callsAtEnd.writes - callsAtStart.writes)} writes a transaction`,

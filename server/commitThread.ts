@@ -10,6 +10,7 @@ import { isStoreError } from "../src/backend/errors";
 import { decodeWrite } from "../src/backend/core";
 import { actAsSystem } from "./access";
 import { judgeAs } from "./commitJudge";
+import { nameThread } from "./threadName";
 import { openStore, storedText, timestampToMicros, type CommitResult, type StoredDocument } from "./store";
 import type {
   ThreadReply,
@@ -21,6 +22,7 @@ import type {
 } from "./threadedStore";
 
 const setup = workerData as ThreadSetup;
+nameThread("kv-commit");
 const port = parentPort!;
 for (const uid of setup.systemUids) actAsSystem(uid);
 // Polled often: the main thread trusts looked-up sessions only until somebody else writes.

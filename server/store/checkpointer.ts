@@ -14,6 +14,8 @@ import type Database from "better-sqlite3";
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
+// Named for the operator's tools (top -H); where the system has no thread names this does nothing.
+try { require("node:fs").writeFileSync("/proc/thread-self/comm", "kv-checkpoint"); } catch {}
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
