@@ -47,9 +47,9 @@ export function ioCalls(pid: number): { reads: number; writes: number } {
 
 /** A thread's name (the server names its worker threads; the event loop keeps the process's name). */
 export function threadName(pid: number, tid: number): string {
+  if (tid === pid) return "event loop";
   try {
-    const name = fs.readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
-    return tid === pid ? "event loop" : name;
+    return fs.readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
   } catch {
     return String(tid);
   }
