@@ -156,7 +156,8 @@ function startWorker(job: WorkerJob): { ready: Promise<void>; stop(): Promise<Wo
         readyResolve();
       }
     });
-    child.once("exit", (code) => {
+    // "close", not "exit": the process may end before its answer has all been read from the pipe.
+    child.once("close", (code) => {
       if (code !== 0) return reject(new Error(`bench worker exited with ${code}`));
       resolve(JSON.parse(out) as WorkerResult);
     });

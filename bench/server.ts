@@ -188,8 +188,11 @@ export async function run(args: string[]): Promise<void> {
     console.log(`  throughput:   ${throughput.toFixed(0)} transactions/s (target >= 2000 with 50 clients)`);
     console.log(`  latency:      p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target p99 <= 50 ms)`);
     console.log(`  slowest half-seconds: ${slowest}`);
+    // Clients near a whole core would be what limits the figures, not the server.
+    const busiestClient = Math.max(...results.map((r) => r.cpuMs / r.elapsedMs));
+    const clientCpuPerTx = results.reduce((ms, r) => ms + r.cpuMs, 0) / latencies.length;
     console.log(
-      `  clients ran in ${groups.length} processes; books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + warmUps} (warm-up included)`,
+      `  clients ran in ${groups.length} processes, the busiest at ${(busiestClient * 100).toFixed(0)} % of a core (${(clientCpuPerTx * 1000).toFixed(0)} µs of client CPU a transaction); books: cashiers paid out ${paidOut}, customers received ${received}, commits ${latencies.length + warmUps} (warm-up included)`,
     );
     console.log(`  server CPU:   ${((serverCpu / elapsed) * 100).toFixed(0)} % of one core while measuring`);
     const perThread = busiest
@@ -313,6 +316,8 @@ interface WorkerResult {
   /** Transactions committed while warming up. */
   readonly warmUps: number;
   readonly elapsedMs: number;
+  /** CPU time the client process used while measuring. */
+  readonly cpuMs: number;
 }
 
 const LOADER = new URL("../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
@@ -324,7 +329,8 @@ function runWorker(job: WorkerJob): Promise<WorkerResult> {
     });
     let out = "";
     child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-    child.once("exit", (code) => {
+    // "close", not "exit": the process may end before its answer has all been read from the pipe.
+    child.once("close", (code) => {
       if (code !== 0) return reject(new Error(`bench worker exited with ${code}`));
       resolve(JSON.parse(out) as WorkerResult);
     });
@@ -367,6 +373,7 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
   const startedAt: number[] = [];
   let failures = 0;
   const started = performance.now();
+  const cpuAtStart = process.cpuUsage();
   const end = started + job.seconds * 1000;
   await Promise.all(
     backends.map(async (b, i) => {
@@ -385,8 +392,17 @@ async function worker(job: WorkerJob): Promise<WorkerResult> {
     }),
   );
   const elapsedMs = performance.now() - started;
+  const cpu = process.cpuUsage(cpuAtStart);
   await Promise.all(backends.map((b) => b.close()));
-  return { latencies, startedAt, failures, elapsedMs, warmUps, attempts: attempts - warmUpAttempts };
+  return {
+    latencies,
+    startedAt,
+    failures,
+    elapsedMs,
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    warmUps,
+    attempts: attempts - warmUpAttempts,
+  };
 }
 
 if (process.argv.includes("--worker")) {
