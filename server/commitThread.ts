@@ -2,8 +2,10 @@
  * The server's commit thread: owns the database connection that makes the callers' commits, so that
  * SQLite's work on a commit (its documents, indexes and log) runs beside the event loop that reads
  * requests and answers them, instead of on it. Started by ./threadedStore.ts, which speaks to it in
- * messages; every commit is still judged by the access policy inside its own transaction, batched with
- * the others of its turn and answered once it is on disk.
+ * messages; every commit is still judged by the access policy inside its own transaction and batched
+ * with the others of its turn. The thread does not sync the log: it counts its commits where the log
+ * syncer (./store/logSyncer.ts) sees them, and its owner passes each answer on once a sync has covered
+ * the commits made before it was sent.
  */
 import { parentPort, workerData } from "node:worker_threads";
 import { isStoreError } from "../src/backend/errors";
@@ -13,6 +15,7 @@ import { judgeAs } from "./commitJudge";
 import { nameThread } from "./threadName";
 import { openStore, storedText, timestampToMicros, type CommitResult, type StoredDocument } from "./store";
 import type {
+  ThreadMessage,
   ThreadReply,
   ThreadRequest,
   ThreadSetup,
@@ -27,20 +30,48 @@ const port = parentPort!;
 for (const uid of setup.systemUids) actAsSystem(uid);
 // Polled often: the main thread trusts looked-up sessions only until somebody else writes.
 const store = openStore(setup.dataDir, {
-  durability: "group",
+  durability: "outside",
   externalPollMs: Math.min(setup.externalPollMs ?? 250, 50),
 });
 
+// Commits made so far (those that changed documents, so wrote to the log), in memory the log syncer
+// shares: the count moves before the replies that follow those commits leave, and wakes the syncer.
+const counter = new Int32Array(setup.made);
+let made = 0;
+
 // Replies leave in one message per turn rather than one each: a batch of commits is answered together.
 let outbox: ThreadReply[] = [];
+let drainQueued = false;
 function send(reply: ThreadReply): void {
   outbox.push(reply);
-  if (outbox.length === 1) queueMicrotask(drain);
+  if (drainQueued) return;
+  drainQueued = true;
+  queueMicrotask(drain);
+}
+/**
+ * News of a commit waits in the outbox for its answer, which settles a few steps later, so that both
+ * leave in one message; should no answer come, it leaves at the next turn.
+ */
+let newsQueued = false;
+function sendNews(reply: ThreadReply): void {
+  outbox.push(reply);
+  if (newsQueued) return;
+  newsQueued = true;
+  setImmediate(() => {
+    newsQueued = false;
+    if (outbox.length > 0 && !drainQueued) drain();
+  });
 }
 function drain(): void {
+  drainQueued = false;
+  if (outbox.length === 0) return;
   const replies = outbox;
   outbox = [];
-  port.postMessage(replies);
+  if (Atomics.load(counter, 0) !== made) {
+    Atomics.store(counter, 0, made);
+    Atomics.notify(counter, 0);
+  }
+  port.postMessage({ made, replies } satisfies ThreadMessage);
 }
 
 const wireDoc = (d: StoredDocument | null): WireDoc | null =>
@@ -56,30 +87,18 @@ function wireError(e: unknown): WireError {
   };
 }
 
-// The news of commits is told once they are on disk, as their callers are: nobody is shown a state that
-// a power cut could take back, and a phone gets a change and the answer to its commit in one write. The
-// sync is asked for once the batch is made (a microtask later), so it is the batch's own sync rather
-// than one for each of its first commits. The commits stand even if the sync fails, so the news goes out
-// then too, just before the answers (whose promises settle a step later).
-let news: ThreadReply[] = [];
-function tellOnceDurable(): void {
-  const told = news;
-  news = [];
-  const tell = () => {
-    for (const n of told) send(n);
-  };
-  store.flush().then(tell, tell);
-}
-
+// The news of a commit leaves just before its answer, as the commit is made (the answers' promises
+// settle a step later); the owner tells it on once the commit is on disk, as it does the answer, so
+// nobody is shown a state that a power cut could take back.
 store.onCommit((result: CommitResult) => {
+  if (result.changes.length > 0) made++;
   const changes: WireChange[] = result.changes.map((c) => [
     c.collection,
     c.id,
     wireDoc(c.before),
     wireDoc(c.after),
   ]);
-  news.push({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
-  if (news.length === 1) queueMicrotask(tellOnceDurable);
+  sendNews({ t: "commit", commitMicros: timestampToMicros(result.commitTime), changes });
 });
 store.onExternalCommit((documentsChanged) => {
   send({ t: "others" });
@@ -112,6 +131,7 @@ function handle(request: ThreadRequest): void {
       return;
     }
     case "flush":
+      // Answered at once, after the commits made so far: the owner passes it on once they are on disk.
       store.flush().then(
         () => send({ t: "flushed", id: request.id }),
         (e: unknown) => send({ t: "flushed", id: request.id, error: wireError(e) }),

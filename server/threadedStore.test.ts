@@ -10,7 +10,8 @@ import type { Write } from "../src/backend/core";
 import { actAsSystem } from "./access";
 import { openStore, type CommitResult, type DocStore } from "./store";
 import { createDocCache } from "./docCache";
-import { openThreadedStore } from "./threadedStore";
+import { openThreadedStore, type ThreadedOptions } from "./threadedStore";
+import type { LogSyncer, SyncError } from "./store/logSyncer";
 
 const opened: DocStore[] = [];
 afterEach(async () => {
@@ -28,8 +29,13 @@ function seeded(): string {
   return dir;
 }
 
-function threaded(dir: string, entry?: URL, cache = createDocCache()): DocStore {
-  const store = openThreadedStore(dir, { externalPollMs: 20, threadEntry: entry, cache });
+function threaded(
+  dir: string,
+  entry?: URL,
+  cache = createDocCache(),
+  logSyncer?: ThreadedOptions["logSyncer"],
+): DocStore {
+  const store = openThreadedStore(dir, { externalPollMs: 20, threadEntry: entry, cache, logSyncer });
   opened.push(store);
   return store;
 }
@@ -164,5 +170,49 @@ describe("a store whose commits are made on a thread of their own", () => {
         uid: "customer",
       }),
     ).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("passes an answer and its news on only once a sync covers its commit, and tells of a failed sync", async () => {
+    // A syncer whose news the test gives: what the thread counts, and when a sync has covered it.
+    let report!: (made: number, error?: SyncError) => void;
+    const awaited: number[] = [];
+    const heldSyncer = (_wal: string, synced: (made: number, error?: SyncError) => void): LogSyncer => {
+      const shared = new SharedArrayBuffer(8);
+      report = synced;
+      return {
+        shared,
+        awaiting: (made) => awaited.push(made),
+        stop: async () => synced(Atomics.load(new Int32Array(shared), 0)),
+      };
+    };
+    const store = threaded(seeded(), undefined, createDocCache(), heldSyncer);
+    expect(store.get("users", "customer")?.data.balance).toBe(0);
+    const heard: CommitResult[] = [];
+    store.onCommit((r) => heard.push(r));
+    const pay = (balance: number) =>
+      store.commitThread!.commitAs(wire({ kind: "update", path: "users/customer", data: { balance } }), {
+        uid: "operator",
+      });
+
+    let answered = false;
+    const first = pay(5).then(() => (answered = true));
+    await expect.poll(() => awaited).toEqual([1]);
+    // Made, and answered by the thread, but not yet on disk: nobody here knows of it yet.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    expect(heard).toEqual([]);
+    expect(store.get("users", "customer")?.data.balance).toBe(0);
+    report(1);
+    await first;
+    expect(heard.map((r) => r.changes[0].after?.data.balance)).toEqual([5]);
+    expect(store.get("users", "customer")?.data.balance).toBe(5);
+
+    // A sync that fails leaves the commit standing, and its caller is told why it may not be on disk.
+    const second = pay(6);
+    await expect.poll(() => awaited).toEqual([1, 2]);
+    report(2, { code: "EIO", message: "input/output error" });
+    await expect(second).rejects.toMatchObject({ code: "EIO", message: "input/output error" });
+    expect(heard.map((r) => r.changes[0].after?.data.balance)).toEqual([5, 6]);
+    expect(store.get("users", "customer")?.data.balance).toBe(6);
   });
 });

@@ -1,10 +1,11 @@
 /**
  * The server's store with its commits on a thread of their own (./commitThread.ts). Reads, the sign-in
  * tables and the operator's own commits stay on this thread's connection; the callers' commits go to the
- * commit thread, which judges and makes them in its transaction and answers once they are on disk. What
- * it commits comes back in commit order, so the listeners here (live queries, the account sweep) hear of
- * every commit as before. Should the thread stop, the commits it was making are answered "unavailable"
- * and later ones are made here, as a store without a thread makes them.
+ * commit thread, which judges and makes them in its transaction and answers at once; its answers and news
+ * are passed on here once the log syncer (./store/logSyncer.ts) has put the commits before them on disk.
+ * What it commits comes back in commit order, so the listeners here (live queries, the account sweep)
+ * hear of every commit as before. Should the thread stop, the commits it was making are answered
+ * "unavailable" and later ones are made here, as a store without a thread makes them.
  */
 import { Worker } from "node:worker_threads";
 import { StoreError, type StoreErrorCode } from "../src/backend/errors";
@@ -14,6 +15,7 @@ import { decodeWrite } from "../src/backend/core";
 import { systemAccounts, type Caller } from "./access";
 import { judgeAs } from "./commitJudge";
 import { createDocCache, type DocCache } from "./docCache";
+import { startLogSyncer, type SyncError } from "./store/logSyncer";
 import {
   decodeData,
   keepStoredText,
@@ -28,6 +30,8 @@ import {
 
 export interface ThreadSetup {
   readonly dataDir: string;
+  /** The log syncer's counter, where the thread counts the commits it has made (slot 0). */
+  readonly made: SharedArrayBuffer;
   readonly externalPollMs?: number;
   readonly systemUids: readonly string[];
 }
@@ -66,6 +70,12 @@ export type ThreadReply =
   | { readonly t: "others" }
   | { readonly t: "external" };
 
+/** One turn's replies, sent once the thread had made `made` commits. */
+export interface ThreadMessage {
+  readonly made: number;
+  readonly replies: readonly ThreadReply[];
+}
+
 /**
  * A document that crossed from the thread. Most listeners look only at a change's collection and id, so
  * its data is parsed the first time somebody reads it, then kept.
@@ -88,6 +98,19 @@ function fromWire(collection: string, id: string, d: WireDoc | null): StoredDocu
   };
 }
 
+/** A reply whose commits a failed sync left in doubt: they stand, but the caller is told of the error. */
+function notOnDisk(r: ThreadReply, error: SyncError): ThreadReply {
+  const wire: WireError = {
+    store: false,
+    name: error.name ?? "Error",
+    code: error.code,
+    message: error.message,
+  };
+  if (r.t === "done") return { t: "failed", id: r.id, error: wire };
+  if (r.t === "flushed" && !r.error) return { t: "flushed", id: r.id, error: wire };
+  return r;
+}
+
 function errorFromWire(e: WireError): Error {
   if (e.store) return new StoreError(e.code as StoreErrorCode, e.message);
   return Object.assign(new Error(e.message), { name: e.name, code: e.code });
@@ -98,6 +121,8 @@ export interface ThreadedOptions extends OpenOptions {
   readonly threadEntry?: URL;
   /** The cache of documents read; tests give their own to look into it. */
   readonly cache?: DocCache;
+  /** Starts the log's syncer; tests give their own to hold its news back. */
+  readonly logSyncer?: typeof startLogSyncer;
 }
 
 export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}): DocStore {
@@ -109,6 +134,22 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   let others = 0;
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+
+  // The thread's messages wait here, in order, until a sync has covered the commits made before each.
+  const held: ThreadMessage[] = [];
+  let onDisk = 0;
+  // Commits a failed sync should have covered (after `from`, up to `to`): they stand, but whoever waits
+  // for them is told that they may not be on disk, however late their answer arrives.
+  const doubtful: { from: number; to: number; error: SyncError }[] = [];
+  const syncer = (options.logSyncer ?? startLogSyncer)(`${local.file}-wal`, (made, error) => {
+    if (error) doubtful.push({ from: onDisk, to: made, error });
+    onDisk = Math.max(onDisk, made);
+    while (held.length > 0 && held[0].made <= onDisk) pass(held.shift()!);
+  });
+  function pass(message: ThreadMessage): void {
+    const doubt = doubtful.find((d) => message.made > d.from && message.made <= d.to);
+    take(doubt ? message.replies.map((r) => notOnDisk(r, doubt.error)) : message.replies);
+  }
   let worker: Worker | null = new Worker(
     options.threadEntry ?? new URL("./commitThread.boot.mjs", import.meta.url),
     {
@@ -116,6 +157,7 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
         dataDir,
         externalPollMs: options.externalPollMs,
         systemUids: systemAccounts(),
+        made: syncer.shared,
       } satisfies ThreadSetup,
     },
   );
@@ -133,7 +175,14 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
   };
   local.onCommit(hear);
 
-  worker.on("message", (replies: readonly ThreadReply[]) => {
+  worker.on("message", (message: ThreadMessage) => {
+    if (held.length === 0 && message.made <= onDisk) pass(message);
+    else {
+      held.push(message);
+      syncer.awaiting(message.made);
+    }
+  });
+  function take(replies: readonly ThreadReply[]): void {
     for (const r of replies) {
       switch (r.t) {
         case "commit": {
@@ -167,7 +216,7 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
           break;
       }
     }
-  });
+  }
   function settle(id: number) {
     const p = pending.get(id);
     pending.delete(id);
@@ -243,23 +292,24 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
     close() {
       const w = worker;
       worker = null;
-      let exited: Promise<void> | undefined;
+      let exited: Promise<void> = Promise.resolve();
       if (w) {
         w.postMessage([...outgoing.splice(0), { t: "close" }] satisfies ThreadRequest[]);
-        // Its last answers arrive before it exits; whatever is still open then was never made.
-        exited = new Promise((resolve) =>
-          w.once("exit", () => {
-            const gone = new StoreError("unavailable", "The store was closed before the commit was made");
-            for (const p of pending.values()) p.reject(gone);
-            pending.clear();
-            resolve();
-          }),
-        );
+        exited = new Promise((resolve) => w.once("exit", () => resolve()));
       }
+      // Its last answers arrive before it exits, and are passed on once the syncer has put them on disk;
+      // whatever is still open then was never made.
+      const done = exited
+        .then(() => syncer.stop())
+        .then(() => {
+          const gone = new StoreError("unavailable", "The store was closed before the commit was made");
+          for (const p of pending.values()) p.reject(gone);
+          pending.clear();
+        });
       listeners.clear();
       externalListeners.clear();
       cache.clear();
-      return Promise.all([local.close(), exited]).then(() => undefined);
+      return Promise.all([local.close(), done]).then(() => undefined);
     },
   };
 }

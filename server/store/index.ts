@@ -25,7 +25,8 @@
  * Durability "sync" (the default, for the operator commands): commit() returns once the commit is on
  * disk. "group" (the server): commit() returns once it survives the process dying, and flush() once it
  * survives a power cut too; one log sync off the event loop serves every commit made meanwhile, and the
- * log is copied back into the file by a worker thread (./checkpointer.ts).
+ * log is copied back into the file by a worker thread (./checkpointer.ts). "outside" (the server's commit
+ * thread): as "group", with the log's syncs made by someone else (./logSyncer.ts).
  */
 import Database from "better-sqlite3";
 import fs from "node:fs";
@@ -157,9 +158,11 @@ export interface OpenOptions {
    * "sync" (default): commit() returns once the commit is on disk. "group": commit() returns once it is
    * committed and will survive the process dying; flush() then resolves once it is on disk too, with one
    * disk sync shared by every commit made meanwhile and run off the event loop. The server uses "group"
-   * and answers a commit only after flush().
+   * and answers a commit only after flush(). "outside": as "group", but the log's syncs are left to
+   * whoever opened the store (the server's commit thread and the log syncer, ./logSyncer.ts), so flush()
+   * and commitDurable() settle as soon as the commits are made.
    */
-  readonly durability?: "sync" | "group";
+  readonly durability?: "sync" | "group" | "outside";
 }
 
 export const DATABASE_FILE = "kolavest.sqlite";
@@ -208,7 +211,8 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
   db.pragma("journal_mode = WAL");
   // In WAL mode a commit is whole or absent after a crash either way. FULL also syncs the log at each
   // commit, so it survives a power cut; "group" gets the same from flush() without blocking the loop.
-  const group = options.durability === "group";
+  const outside = options.durability === "outside";
+  const group = options.durability === "group" || outside;
   db.pragma(group ? "synchronous = NORMAL" : "synchronous = FULL");
   db.pragma("cache_size = -65536");
   // Savepoints and sorting then stay in memory instead of temporary files written to disk.
@@ -535,7 +539,7 @@ export function openStore(dataDir: string, options: OpenOptions = {}): DocStore 
     }
   }
   function flush(): Promise<void> {
-    if (!group) return Promise.resolve();
+    if (!group || outside) return Promise.resolve();
     const target = committed;
     if (durable >= target) return Promise.resolve();
     const promised = syncCovering(target);

@@ -115,6 +115,25 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator> {
   const missing = firestoreEmulatorMissing();
   if (missing) throw new Error(missing);
+  // A free port can be taken by another process (another test file's emulator) before this one binds
+  // it: the emulator then exits at once, and is started again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(options);
+    } catch (e) {
+      if (attempt >= START_ATTEMPTS || !(e instanceof PortTaken)) throw e;
+    }
+  }
+}
+
+const START_ATTEMPTS = 3;
+
+class PortTaken extends Error {}
+
+async function startOnFreePorts(options: {
+  rulesFile?: string;
+  timeoutMs?: number;
+}): Promise<FirestoreEmulator> {
   const rulesFile = options.rulesFile ?? RULES_FILE;
   const host = "127.0.0.1";
   // The emulator also opens a WebSocket port for its UI; left unset it picks one of its own.
@@ -154,6 +173,7 @@ export async function startFirestoreEmulator(
     await waitUntilOk(`${base}/`, child, () => log, options.timeoutMs ?? 90000);
   } catch (e) {
     await stopChild(child);
+    if (log.includes("java.net.BindException")) throw new PortTaken(String(e), { cause: e });
     throw e;
   }
 
