@@ -36,7 +36,7 @@ const store = openStore(setup.dataDir, {
 
 // Commits made so far (those that changed documents, so wrote to the log), in memory the log syncer
 // shares: the count moves before the replies that follow those commits leave, and wakes the syncer.
-const counter = new Int32Array(setup.made);
+const counter = new BigInt64Array(setup.made);
 let made = 0;
 
 // Replies leave in one message per turn rather than one each: a batch of commits is answered together.
@@ -67,8 +67,8 @@ function drain(): void {
   if (outbox.length === 0) return;
   const replies = outbox;
   outbox = [];
-  if (Atomics.load(counter, 0) !== made) {
-    Atomics.store(counter, 0, made);
+  if (Atomics.load(counter, 0) !== BigInt(made)) {
+    Atomics.store(counter, 0, BigInt(made));
     Atomics.notify(counter, 0);
   }
   port.postMessage({ made, replies } satisfies ThreadMessage);

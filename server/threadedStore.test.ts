@@ -177,12 +177,12 @@ describe("a store whose commits are made on a thread of their own", () => {
     let report!: (made: number, error?: SyncError) => void;
     const awaited: number[] = [];
     const heldSyncer = (_wal: string, synced: (made: number, error?: SyncError) => void): LogSyncer => {
-      const shared = new SharedArrayBuffer(8);
+      const shared = new SharedArrayBuffer(16);
       report = synced;
       return {
         shared,
         awaiting: (made) => awaited.push(made),
-        stop: async () => synced(Atomics.load(new Int32Array(shared), 0)),
+        stop: async () => synced(Number(Atomics.load(new BigInt64Array(shared), 0))),
       };
     };
     const store = threaded(seeded(), undefined, createDocCache(), heldSyncer);

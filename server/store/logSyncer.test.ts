@@ -13,10 +13,10 @@ function syncerOf(file: string) {
   const heard: { made: number; error?: SyncError }[] = [];
   const syncer = startLogSyncer(file, (made, error) => heard.push(error ? { made, error } : { made }));
   started.push(syncer);
-  const counter = new Int32Array(syncer.shared);
+  const counter = new BigInt64Array(syncer.shared);
   // As the commit thread counts its commits: the count moves, and the syncer is woken.
   const count = (made: number) => {
-    Atomics.store(counter, 0, made);
+    Atomics.store(counter, 0, BigInt(made));
     Atomics.notify(counter, 0);
   };
   return { syncer, heard, count };
@@ -41,6 +41,12 @@ describe("the log syncer", () => {
     const told = heard.map((h) => h.made);
     expect(told).toEqual([...told].sort((a, b) => a - b));
     expect(heard.every((h) => h.error === undefined)).toBe(true);
+  });
+
+  it("counts past what 32 bits hold, as a server that runs for years does", async () => {
+    const { heard, count } = syncerOf(logFile());
+    count(2 ** 31 + 5);
+    await expect.poll(() => heard).toEqual([{ made: 2 ** 31 + 5 }]);
   });
 
   it("tells of a sync that fails, and goes on syncing", async () => {

@@ -16,13 +16,13 @@ const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
 // Named for the operator's tools (top -H); where the system has no thread names this does nothing.
 try { fs.writeFileSync("/proc/thread-self/comm", "kv-sync"); } catch {}
-const shared = new Int32Array(workerData.shared);
+const shared = new BigInt64Array(workerData.shared);
 let fd = null;
-let synced = 0;
+let synced = 0n;
 for (;;) {
   const made = Atomics.load(shared, 0);
   if (made === synced) {
-    if (Atomics.load(shared, 1) === 1) break;
+    if (Atomics.load(shared, 1) === 1n) break;
     Atomics.wait(shared, 0, made);
     continue;
   }
@@ -30,10 +30,10 @@ for (;;) {
     // Opened at the first commit, by when the log surely exists.
     if (fd === null) fd = fs.openSync(workerData.wal, "r");
     fs.fsyncSync(fd);
-    parentPort.postMessage({ made });
+    parentPort.postMessage({ made: Number(made) });
   } catch (e) {
     const error = { name: e && e.name, code: e && e.code, message: String((e && e.message) || e) };
-    parentPort.postMessage({ made, error });
+    parentPort.postMessage({ made: Number(made), error });
   }
   synced = made;
 }
@@ -41,7 +41,10 @@ if (fd !== null) fs.closeSync(fd);
 parentPort.postMessage({ stopped: true });
 `;
 
-/** Slots of the shared counter. */
+/**
+ * Slots of the shared counter: 64 bits each, so that a server that runs for years never wraps the count
+ * (32 bits would, after two billion commits).
+ */
 const MADE = 0;
 const STOP = 1;
 
@@ -52,7 +55,7 @@ export interface SyncError {
 }
 
 export interface LogSyncer {
-  /** The shared counter, for the committing thread: slot 0 holds the commits it has made so far. */
+  /** The shared counter, for the committing thread: slot 0 of a BigInt64Array, the commits made so far. */
   readonly shared: SharedArrayBuffer;
   /** The owner holds answers for commits up to `made`: makes sure a sync covering them is on its way. */
   awaiting(made: number): void;
@@ -69,8 +72,8 @@ export function startLogSyncer(
   walFile: string,
   synced: (made: number, error?: SyncError) => void,
 ): LogSyncer {
-  const shared = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT);
-  const counts = new Int32Array(shared);
+  const shared = new SharedArrayBuffer(2 * BigInt64Array.BYTES_PER_ELEMENT);
+  const counts = new BigInt64Array(shared);
   let stopping: Promise<void> | null = null;
   let stopped!: () => void;
   const ended = new Promise<void>((resolve) => (stopped = resolve));
@@ -83,7 +86,7 @@ export function startLogSyncer(
   function syncHere(): Promise<void> {
     running ??= (async () => {
       for (;;) {
-        const made = Atomics.load(counts, MADE);
+        const made = Number(Atomics.load(counts, MADE));
         if (made === covered) break;
         try {
           handle ??= fs.promises.open(walFile, "r");
@@ -125,7 +128,7 @@ export function startLogSyncer(
     },
     stop() {
       stopping ??= (async () => {
-        Atomics.store(counts, STOP, 1);
+        Atomics.store(counts, STOP, 1n);
         Atomics.notify(counts, MADE);
         await ended;
         // Counted after the thread's last look, or while it was failing: synced here.
