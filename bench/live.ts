@@ -159,7 +159,12 @@ function startWorker(job: WorkerJob): { ready: Promise<void>; stop(): Promise<Wo
     // "close", not "exit": the process may end before its answer has all been read from the pipe.
     child.once("close", (code) => {
       if (code !== 0) return reject(new Error(`bench worker exited with ${code}`));
-      resolve(JSON.parse(out) as WorkerResult);
+      // A bad answer fails this run (and the server is stopped) rather than the whole bench process.
+      try {
+        resolve(JSON.parse(out) as WorkerResult);
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   });
   child.stdin.write(JSON.stringify(job) + "\n");
