@@ -149,7 +149,8 @@ describe("commits of one turn, judged inside their shared transaction", () => {
       if (paid.status === "rejected") expect(paid.reason).toMatchObject({ code: "permission-denied" });
       expect(store.get("users", "cust")?.data.cardGiven).toBe(outcome === "fulfilled" ? "Yes" : undefined);
     } finally {
-      store.close();
+      // Its checkpointer thread lets go of the folder only once the close has settled.
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
