@@ -110,9 +110,12 @@ function restValue(v: string | number | boolean | null): Record<string, unknown>
   return { stringValue: v };
 }
 
-export async function startFirestoreEmulator(
-  options: { rulesFile?: string; timeoutMs?: number } = {},
-): Promise<FirestoreEmulator> {
+export interface EmulatorOptions {
+  readonly rulesFile?: string;
+  readonly timeoutMs?: number;
+}
+
+export async function startFirestoreEmulator(options: EmulatorOptions = {}): Promise<FirestoreEmulator> {
   const missing = firestoreEmulatorMissing();
   if (missing) throw new Error(missing);
   // A free port can be taken by another process (another test file's emulator) before this one binds
@@ -130,10 +133,7 @@ const START_ATTEMPTS = 3;
 
 class PortTaken extends Error {}
 
-async function startOnFreePorts(options: {
-  rulesFile?: string;
-  timeoutMs?: number;
-}): Promise<FirestoreEmulator> {
+async function startOnFreePorts(options: EmulatorOptions): Promise<FirestoreEmulator> {
   const rulesFile = options.rulesFile ?? RULES_FILE;
   const host = "127.0.0.1";
   // The emulator also opens a WebSocket port for its UI; left unset it picks one of its own.
