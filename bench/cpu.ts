@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 
 /** CPU seconds a process has used so far (user and system), from /proc; NaN where there is none. */
 export function cpuSeconds(pid: number, statFile = `/proc/${pid}/stat`): number {
@@ -53,4 +54,35 @@ export function threadName(pid: number, tid: number): string {
   } catch {
     return String(tid);
   }
+}
+
+/** The whole machine's CPU time so far, in clock ticks, from the first line of /proc/stat. */
+export interface HostTicks {
+  readonly busy: number;
+  readonly steal: number;
+  readonly total: number;
+}
+
+export function hostTicks(): HostTicks {
+  try {
+    const [, ...fields] = fs.readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/);
+    // user nice system idle iowait irq softirq steal (guest time is already counted in user)
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = fields.map(Number);
+    const busy = user + nice + system + irq + softirq;
+    return { busy, steal, total: busy + idle + iowait + steal };
+  } catch {
+    return { busy: NaN, steal: NaN, total: NaN };
+  }
+}
+
+/**
+ * What the machine did between two readings: how much of its CPU time was in use, and how much the
+ * hypervisor gave to other guests while this one had work ready (steal). A virtual machine under steal
+ * answers every thread's wake-up later, which no change to the server can remove.
+ */
+export function hostLine(from: HostTicks, to: HostTicks): string {
+  const total = to.total - from.total;
+  const pct = (n: number) => `${((n / total) * 100).toFixed(0)} %`;
+  if (!(total > 0)) return "host CPU: unknown (no /proc/stat)";
+  return `host CPU: ${pct(to.busy - from.busy)} busy, ${pct(to.steal - from.steal)} stolen by the hypervisor (steal), across ${os.availableParallelism()} CPUs`;
 }

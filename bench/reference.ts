@@ -11,6 +11,7 @@ import fs from "node:fs";
 import { newId, serverTimestamp } from "../src/backend/refs";
 import { openStore, type Write } from "../server/store";
 import { tempDataDir } from "../server/testing/harness";
+import { hostLine, hostTicks } from "./cpu";
 
 const WARM_UP_MS = 3000;
 
@@ -18,6 +19,8 @@ export interface ReferenceResult {
   readonly committed: number;
   readonly throughput: number;
   readonly latencies: number[];
+  /** What the machine did while measuring (./cpu.ts hostLine). */
+  readonly host: string;
 }
 
 export async function runReference(options: {
@@ -99,6 +102,7 @@ export async function runReference(options: {
         while (performance.now() < warmEnd);
       }),
     );
+    const hostAtStart = hostTicks();
     const started = performance.now();
     const end = started + options.seconds * 1000;
     await Promise.all(
@@ -111,7 +115,8 @@ export async function runReference(options: {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
-    return { committed: latencies.length, throughput: latencies.length / elapsed, latencies };
+    const host = hostLine(hostAtStart, hostTicks());
+    return { committed: latencies.length, throughput: latencies.length / elapsed, latencies, host };
   } finally {
     store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -26,7 +26,7 @@ import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
-import { cpuSeconds, ioCalls, threadCpuSeconds, threadName } from "./cpu";
+import { cpuSeconds, hostLine, hostTicks, ioCalls, threadCpuSeconds, threadName } from "./cpu";
 import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
@@ -127,10 +127,12 @@ export async function run(args: string[]): Promise<void> {
     let cpuAtStart = NaN;
     let threadsAtStart = new Map<number, number>();
     let callsAtStart = { reads: NaN, writes: NaN };
+    let hostAtStart = hostTicks();
     const cpuTimer = setTimeout(() => {
       cpuAtStart = cpuSeconds(server.child.pid!);
       threadsAtStart = threadCpuSeconds(server.child.pid!);
       callsAtStart = ioCalls(server.child.pid!);
+      hostAtStart = hostTicks();
     }, startAt - Date.now());
     const results = await Promise.all(
       groups.map((group) =>
@@ -146,6 +148,7 @@ export async function run(args: string[]): Promise<void> {
       ),
     );
     clearTimeout(cpuTimer);
+    const hostAtEnd = hostTicks();
     const serverCpu = cpuSeconds(server.child.pid!) - cpuAtStart;
     const callsAtEnd = ioCalls(server.child.pid!);
     // The busiest threads are the event loop and the commit thread (named by the server): each is one core at most.
@@ -208,6 +211,7 @@ export async function run(args: string[]): Promise<void> {
     );
     const walBytes =
       fs.statSync(path.join(dataDir, "kolavest.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
+    console.log(`  ${hostLine(hostAtStart, hostAtEnd)}`);
     console.log(`  write-ahead log at the end: ${(walBytes / 1024 / 1024).toFixed(1)} MiB`);
     await reader.close();
     await server.stop();
@@ -225,6 +229,7 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `  latency:      p50 ${percentile(refSorted, 50).toFixed(1)} ms, p99 ${percentile(refSorted, 99).toFixed(1)} ms`,
     );
+    console.log(`  ${ref.host}`);
     console.log(
       `  ratio:        server / reference = ${(throughput / ref.throughput).toFixed(2)}x (target >= ${target}x)`,
     );
