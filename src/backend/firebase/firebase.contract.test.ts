@@ -6,7 +6,14 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { identityContract, uniqueEmail } from "../contract";
 import { createFirebaseBackend } from ".";
-import { hasFirebaseCli, startAuthEmulator, type AuthEmulator } from "./testing/authEmulator";
+import { createServer, type Server } from "node:net";
+import {
+  freePort,
+  hasFirebaseCli,
+  startAuthEmulator,
+  type AuthEmulator,
+  type PortChoice,
+} from "./testing/authEmulator";
 
 const API_KEY = "emulator-api-key";
 let emulator: Promise<AuthEmulator> | undefined;
@@ -95,5 +102,36 @@ if (!hasFirebaseCli()) {
       await backend.auth.signOut();
       await backend.close();
     });
+  });
+
+  describe("the emulator's start", () => {
+    it("starts again on other ports when a port it was given is taken before it binds it", async () => {
+      // Another process listening on the first port chosen, as another test file's emulator may be.
+      const taken: Server = createServer();
+      await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+      const takenPort = (taken.address() as { port: number }).port;
+      const chosen: (readonly [number, number, number])[] = [];
+      const choose: PortChoice = async () => {
+        const ports = [
+          chosen.length === 0 ? takenPort : await freePort(),
+          await freePort(),
+          await freePort(),
+        ] as const;
+        chosen.push(ports);
+        return ports;
+      };
+      try {
+        const emu = await startAuthEmulator(60_000, choose);
+        try {
+          expect(chosen).toHaveLength(2);
+          expect(emu.url).toBe(`http://127.0.0.1:${chosen[1][0]}`);
+          expect(await emu.oobCodes()).toEqual([]);
+        } finally {
+          await emu.stop();
+        }
+      } finally {
+        taken.close();
+      }
+    }, 60_000);
   });
 }

@@ -65,7 +65,8 @@ async function waitUntilReady(url: string, child: ChildProcess, output: () => st
       throw new Error(`The Auth emulator exited before it was ready:\n${output()}`);
     }
     try {
-      const res = await fetch(url);
+      // Bounded, so that something else listening on the port without answering cannot hold the wait.
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
       if (body.authEmulator?.ready) return;
     } catch {
@@ -90,8 +91,34 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startAuthEmulator(timeoutMs = 45000): Promise<AuthEmulator> {
-  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+/** Ports for the emulator, its hub and its logging, free when looked up. */
+export type PortChoice = () => Promise<readonly [number, number, number]>;
+
+const freePorts: PortChoice = async () => [await freePort(), await freePort(), await freePort()];
+
+export async function startAuthEmulator(timeoutMs = 45000, choosePorts = freePorts): Promise<AuthEmulator> {
+  // A free port can be taken by another process (another test file's emulator) before this one binds
+  // it: firebase-tools then gives up at once, and the emulator is started again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await choosePorts(), timeoutMs);
+    } catch (e) {
+      if (attempt >= START_ATTEMPTS || !(e instanceof PortTaken)) throw e;
+    }
+  }
+}
+
+const START_ATTEMPTS = 3;
+
+class PortTaken extends Error {}
+
+/** How firebase-tools says that one of the ports it was given is in use. */
+export const PORT_TAKEN = /port taken|Port \d+ is not open/;
+
+async function startOn(
+  [port, hubPort, loggingPort]: readonly [number, number, number],
+  timeoutMs: number,
+): Promise<AuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), "kolavest-auth-emulator-"));
   const config = {
     emulators: {
@@ -124,6 +151,7 @@ export async function startAuthEmulator(timeoutMs = 45000): Promise<AuthEmulator
   } catch (e) {
     await stopChild(child);
     await rm(dir, { recursive: true, force: true });
+    if (PORT_TAKEN.test(log)) throw new PortTaken(String(e), { cause: e });
     throw e;
   }
 

@@ -80,7 +80,8 @@ async function waitUntilOk(url: string, child: ChildProcess, output: () => strin
   while (Date.now() < deadline) {
     if (stopped(child)) throw new Error(`The Firestore emulator exited before it was ready:\n${output()}`);
     try {
-      const res = await fetch(url);
+      // Bounded, so that something else listening on the port without answering cannot hold the wait.
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if ((await res.text()).trim() === "Ok") return;
     } catch {
       // not listening yet
