@@ -75,14 +75,20 @@ export function hostTicks(): HostTicks {
   }
 }
 
+/** Shares of the machine's CPU time between two readings: in use, and stolen by the hypervisor. */
+export function hostShares(from: HostTicks, to: HostTicks): { busy: number; steal: number } {
+  const total = to.total - from.total;
+  return { busy: (to.busy - from.busy) / total, steal: (to.steal - from.steal) / total };
+}
+
 /**
  * What the machine did between two readings: how much of its CPU time was in use, and how much the
  * hypervisor gave to other guests while this one had work ready (steal). A virtual machine under steal
  * answers every thread's wake-up later, which no change to the server can remove.
  */
 export function hostLine(from: HostTicks, to: HostTicks): string {
-  const total = to.total - from.total;
-  const pct = (n: number) => `${((n / total) * 100).toFixed(0)} %`;
-  if (!(total > 0)) return "host CPU: unknown (no /proc/stat)";
-  return `host CPU: ${pct(to.busy - from.busy)} busy, ${pct(to.steal - from.steal)} stolen by the hypervisor (steal), across ${os.availableParallelism()} CPUs`;
+  const { busy, steal } = hostShares(from, to);
+  if (!Number.isFinite(busy)) return "host CPU: unknown (no /proc/stat)";
+  const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+  return `host CPU: ${pct(busy)} busy, ${pct(steal)} stolen by the hypervisor (steal), across ${os.availableParallelism()} CPUs`;
 }

@@ -11,7 +11,7 @@ import fs from "node:fs";
 import { newId, serverTimestamp } from "../src/backend/refs";
 import { openStore, type Write } from "../server/store";
 import { tempDataDir } from "../server/testing/harness";
-import { hostLine, hostTicks } from "./cpu";
+import { hostLine, hostShares, hostTicks } from "./cpu";
 
 const WARM_UP_MS = 3000;
 
@@ -19,8 +19,9 @@ export interface ReferenceResult {
   readonly committed: number;
   readonly throughput: number;
   readonly latencies: number[];
-  /** What the machine did while measuring (./cpu.ts hostLine). */
+  /** What the machine did while measuring (./cpu.ts hostLine), and the share of its CPU time stolen. */
   readonly host: string;
+  readonly steal: number;
 }
 
 export async function runReference(options: {
@@ -115,8 +116,14 @@ export async function runReference(options: {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
-    const host = hostLine(hostAtStart, hostTicks());
-    return { committed: latencies.length, throughput: latencies.length / elapsed, latencies, host };
+    const hostAtEnd = hostTicks();
+    return {
+      committed: latencies.length,
+      throughput: latencies.length / elapsed,
+      latencies,
+      host: hostLine(hostAtStart, hostAtEnd),
+      steal: hostShares(hostAtStart, hostAtEnd).steal,
+    };
   } finally {
     store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 /**
  * `npm run bench -- server [--clients 50] [--seconds 10] [--customers 10000] [--workers 5] [--sequential]
- *   [--no-socket] [--no-reference] [--reference-one-by-one] [--profile DIR]`
+ *   [--no-socket] [--no-reference] [--reference-one-by-one] [--profile DIR] [--rounds 1]`
  *
  * Starts a real local server as its own process on a free port with a fresh data folder, signs in one
  * cashier per client, and has every client run money-shaped transactions back to back through the local
@@ -26,7 +26,7 @@ import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
-import { cpuSeconds, hostLine, hostTicks, ioCalls, threadCpuSeconds, threadName } from "./cpu";
+import { cpuSeconds, hostLine, hostShares, hostTicks, ioCalls, threadCpuSeconds, threadName } from "./cpu";
 import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
@@ -73,21 +73,72 @@ async function transfer(
   });
 }
 
+const OPTIONS = {
+  clients: { type: "string", default: "50" },
+  seconds: { type: "string", default: "10" },
+  customers: { type: "string", default: "10000" },
+  workers: { type: "string", default: "5" },
+  sequential: { type: "boolean", default: false },
+  "no-reference": { type: "boolean", default: false },
+  "no-socket": { type: "boolean", default: false },
+  profile: { type: "string" },
+  "reference-one-by-one": { type: "boolean", default: false },
+  rounds: { type: "string", default: "1" },
+} as const;
+
+type Options = ReturnType<typeof parseArgs<{ args: string[]; options: typeof OPTIONS }>>["values"];
+
 export async function run(args: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args,
-    options: {
-      clients: { type: "string", default: "50" },
-      seconds: { type: "string", default: "10" },
-      customers: { type: "string", default: "10000" },
-      workers: { type: "string", default: "5" },
-      sequential: { type: "boolean", default: false },
-      "no-reference": { type: "boolean", default: false },
-      "no-socket": { type: "boolean", default: false },
-      profile: { type: "string" },
-      "reference-one-by-one": { type: "boolean", default: false },
-    },
+  const { values } = parseArgs({ args, options: OPTIONS });
+  const rounds: Round[] = [];
+  for (let r = 1; r <= Number(values.rounds); r++) {
+    if (Number(values.rounds) > 1) console.log(`\n=== round ${r} of ${values.rounds}`);
+    rounds.push(await runRound(values));
+  }
+  if (rounds.length > 1) printRounds(rounds, Number(values.clients));
+}
+
+/** One round's figures, for the table at the end of several. */
+interface Round {
+  readonly throughput: number;
+  readonly p99: number;
+  readonly steal: number;
+  readonly reference?: { readonly throughput: number; readonly p99: number; readonly steal: number };
+}
+
+function printRounds(rounds: readonly Round[], clients: number): void {
+  const many = clients >= 50;
+  const target = many ? 0.6 : 0.3;
+  const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+  console.log("");
+  console.log("round | server tx/s | p99 ms | steal | reference tx/s | p99 ms | steal | ratio");
+  rounds.forEach((r, i) => {
+    const ref = r.reference;
+    const cells = [
+      String(i + 1),
+      r.throughput.toFixed(0),
+      r.p99.toFixed(1),
+      pct(r.steal),
+      ref ? ref.throughput.toFixed(0) : "-",
+      ref ? ref.p99.toFixed(1) : "-",
+      ref ? pct(ref.steal) : "-",
+      ref ? `${(r.throughput / ref.throughput).toFixed(2)}x` : "-",
+    ];
+    console.log(cells.join(" | "));
   });
+  const met = (ok: (r: Round) => boolean) => `${rounds.filter(ok).length} of ${rounds.length}`;
+  const parts = [];
+  if (many) {
+    parts.push(`>= 2000 tx/s in ${met((r) => r.throughput >= 2000)}`);
+    parts.push(`p99 <= 50 ms in ${met((r) => r.p99 <= 50)}`);
+  }
+  if (rounds.every((r) => r.reference)) {
+    parts.push(`ratio >= ${target}x in ${met((r) => r.throughput / r.reference!.throughput >= target)}`);
+  }
+  if (parts.length > 0) console.log(`targets met: ${parts.join(", ")}`);
+}
+
+async function runRound(values: Options): Promise<Round> {
   const workers = Number(values.workers);
   const clients = Number(values.clients);
   const seconds = Number(values.seconds);
@@ -216,7 +267,8 @@ export async function run(args: string[]): Promise<void> {
     await reader.close();
     await server.stop();
 
-    if (values["no-reference"]) return;
+    const round = { throughput, p99, steal: hostShares(hostAtStart, hostAtEnd).steal };
+    if (values["no-reference"]) return round;
     const oneByOne = values["reference-one-by-one"];
     const ref = await runReference({ clients, seconds, customers, oneByOne });
     const refSorted = [...ref.latencies].sort((a, b) => a - b);
@@ -233,6 +285,10 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `  ratio:        server / reference = ${(throughput / ref.throughput).toFixed(2)}x (target >= ${target}x)`,
     );
+    return {
+      ...round,
+      reference: { throughput: ref.throughput, p99: percentile(refSorted, 99), steal: ref.steal },
+    };
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
