@@ -83,8 +83,8 @@ export function hostShares(from: HostTicks, to: HostTicks): { busy: number; stea
 
 /**
  * What the machine did between two readings: how much of its CPU time was in use, and how much the
- * hypervisor gave to other guests while this one had work ready (steal). A virtual machine under steal
- * answers every thread's wake-up later, which no change to the server can remove.
+ * hypervisor gave to other guests while this one had work ready (steal). Under steal a virtual machine
+ * answers every thread's wake-up later, so a run with much of it says more about the host than the code.
  */
 export function hostLine(from: HostTicks, to: HostTicks): string {
   const { busy, steal } = hostShares(from, to);

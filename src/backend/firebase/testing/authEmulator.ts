@@ -113,7 +113,7 @@ const START_ATTEMPTS = 3;
 class PortTaken extends Error {}
 
 /** How firebase-tools says that one of the ports it was given is in use. */
-export const PORT_TAKEN = /port taken|Port \d+ is not open/;
+const PORT_TAKEN = /port taken|Port \d+ is not open/;
 
 async function startOn(
   [port, hubPort, loggingPort]: readonly [number, number, number],
