@@ -8,10 +8,9 @@
  * answered and how long after its start each listener saw it, and the server's CPU use meanwhile.
  * Targets: notification p99 within 150 ms, commit p99 within 50 ms.
  */
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { answerOf, spawnClient } from "./clientProcess";
 import { cpuSeconds, rssMiB } from "./cpu";
 import { collection, doc, query, where } from "../src/backend/refs";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
@@ -139,33 +138,18 @@ interface WorkerResult {
   readonly latencies: number[];
 }
 
-const LOADER = new URL("../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
-
 function startWorker(job: WorkerJob): { ready: Promise<void>; stop(): Promise<WorkerResult> } {
-  const child = spawn(process.execPath, ["--import", LOADER, fileURLToPath(import.meta.url), "--worker"], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  let out = "";
-  let readyResolve!: () => void;
-  const ready = new Promise<void>((resolve) => (readyResolve = resolve));
-  const done = new Promise<WorkerResult>((resolve, reject) => {
-    child.stdout.on("data", (d: Buffer) => {
-      out += d.toString();
-      if (out.startsWith("ready\n")) {
-        out = out.slice("ready\n".length);
-        readyResolve();
-      }
-    });
-    // "close", not "exit": the process may end before its answer has all been read from the pipe.
-    child.once("close", (code) => {
-      if (code !== 0) return reject(new Error(`bench worker exited with ${code}`));
-      // A bad answer fails this run (and the server is stopped) rather than the whole bench process.
-      try {
-        resolve(JSON.parse(out) as WorkerResult);
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
+  const child = spawnClient(import.meta.url);
+  const done = answerOf<WorkerResult>(child, "ready\n");
+  const ready = new Promise<void>((resolve) => {
+    let head = "";
+    const hear = (d: Buffer) => {
+      head += d.toString();
+      if (head.length < "ready\n".length) return;
+      child.stdout.off("data", hear);
+      if (head.startsWith("ready\n")) resolve();
+    };
+    child.stdout.on("data", hear);
   });
   child.stdin.write(JSON.stringify(job) + "\n");
   return {

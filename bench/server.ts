@@ -18,15 +18,14 @@
  * Targets with 50 clients: at least 2,000 transactions a second, a p99 of at most 50 ms, and 0.6x the
  * reference or better; with 1 client, 0.3x or better. --no-reference skips the reference.
  */
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { doc, newId, serverTimestamp } from "../src/backend/refs";
 import type { Backend } from "../src/backend/types";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
 import { cpuSeconds, hostLine, hostShares, hostTicks, ioCalls, threadCpuSeconds, threadName } from "./cpu";
+import { answerOf, spawnClient } from "./clientProcess";
 import { runReference } from "./reference";
 
 const START_BALANCE = 1_000_000_000;
@@ -381,27 +380,11 @@ interface WorkerResult {
   readonly cpuMs: number;
 }
 
-const LOADER = new URL("../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
-
 function runWorker(job: WorkerJob): Promise<WorkerResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", LOADER, fileURLToPath(import.meta.url), "--worker"], {
-      stdio: ["pipe", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-    // "close", not "exit": the process may end before its answer has all been read from the pipe.
-    child.once("close", (code) => {
-      if (code !== 0) return reject(new Error(`bench worker exited with ${code}`));
-      // A bad answer fails this run (and the server is stopped) rather than the whole bench process.
-      try {
-        resolve(JSON.parse(out) as WorkerResult);
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
-    child.stdin.end(JSON.stringify(job));
-  });
+  const child = spawnClient(import.meta.url);
+  const answer = answerOf<WorkerResult>(child);
+  child.stdin.end(JSON.stringify(job));
+  return answer;
 }
 
 /** One client process: signs its cashiers in, warms up, then runs transactions from startAt for the time given. */

@@ -147,6 +147,8 @@ export function openThreadedStore(dataDir: string, options: ThreadedOptions = {}
     while (held.length > 0 && held[0].made <= onDisk) pass(held.shift()!);
   });
   function pass(message: ThreadMessage): void {
+    // Messages come in the order they were sent, so a range this one is past cannot hold a later one.
+    while (doubtful.length > 0 && doubtful[0].to < message.made) doubtful.shift();
     const doubt = doubtful.find((d) => message.made > d.from && message.made <= d.to);
     take(doubt ? message.replies.map((r) => notOnDisk(r, doubt.error)) : message.replies);
   }
