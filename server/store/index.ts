@@ -172,11 +172,13 @@ const SYNCS_IN_FLIGHT = 2;
 
 /**
  * Most commits that commitDurable puts in one SQLite transaction. Short batches let the event loop turn
- * over often, so commits that arrive meanwhile and answers whose sync has ended wait less; past a dozen
- * or so, the pages a longer batch shares save little. Under 50 busy clients, 16 answered them a fifth
- * sooner than 256.
+ * over often, so commits that arrive meanwhile and answers whose sync has ended wait less; longer ones
+ * share the transaction's fixed cost among more commits: its begin and commit, the search index's
+ * flush, and the pages several commits touch, which reach the log once a batch. Under 50 busy clients,
+ * 16 answered them a fifth sooner than 256, and 32 spent 5-10 % less CPU a commit than 16 with answers
+ * as quick.
  */
-const COMMITS_PER_BATCH = 16;
+const COMMITS_PER_BATCH = 32;
 
 export { MAX_DOCUMENT_BYTES, MAX_WRITES_PER_COMMIT } from "../../src/backend/core/values";
 
