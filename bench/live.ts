@@ -11,7 +11,7 @@
 import fs from "node:fs";
 import { parseArgs } from "node:util";
 import { answerOf, spawnClient } from "./clientProcess";
-import { cpuSeconds, rssMiB } from "./cpu";
+import { cpuSeconds, hostLine, hostTicks, rssMiB } from "./cpu";
 import { collection, doc, query, where } from "../src/backend/refs";
 import { createPeople, seedDocs, signedInClient, spawnServer, tempDataDir } from "../server/testing/harness";
 
@@ -92,6 +92,7 @@ export async function run(args: string[]): Promise<void> {
     const writer = await signedInClient(server.url, "writer@example.com", PASSWORD);
     const commitMs: number[] = [];
     const cpuBefore = cpuSeconds(server.child.pid!);
+    const hostBefore = hostTicks();
     const wallBefore = now();
     const writes = Math.round(seconds * rate);
     for (let seq = 1; seq <= writes; seq++) {
@@ -104,6 +105,7 @@ export async function run(args: string[]): Promise<void> {
     // Let the last deliveries arrive.
     await new Promise((r) => setTimeout(r, 2000));
     const cpu = cpuSeconds(server.child.pid!) - cpuBefore;
+    const hostAfter = hostTicks();
     const rss = rssMiB(server.child.pid!);
     const wall = (now() - wallBefore) / 1000;
     const results = await Promise.all(children.map((c) => c.stop()));
@@ -122,6 +124,8 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `  server memory: ${rss.toFixed(0)} MiB resident at the end (idle before listeners: ${idleRss.toFixed(0)} MiB)`,
     );
+    // The same writes come back slower while the host lends its CPUs to other guests.
+    console.log(`  ${hostLine(hostBefore, hostAfter)}`);
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
