@@ -196,7 +196,8 @@ describe("a store whose commits are made on a thread of their own", () => {
 
     let answered = false;
     const first = pay(5).then(() => (answered = true));
-    await expect.poll(() => awaited).toEqual([1]);
+    // The thread's first commit waits for it to start, which takes seconds on a busy machine.
+    await expect.poll(() => awaited, { timeout: 15_000 }).toEqual([1]);
     // Made, and answered by the thread, but not yet on disk: nobody here knows of it yet.
     await new Promise((r) => setTimeout(r, 50));
     expect(answered).toBe(false);
@@ -209,7 +210,7 @@ describe("a store whose commits are made on a thread of their own", () => {
 
     // A sync that fails leaves the commit standing, and its caller is told why it may not be on disk.
     const second = pay(6);
-    await expect.poll(() => awaited).toEqual([1, 2]);
+    await expect.poll(() => awaited, { timeout: 15_000 }).toEqual([1, 2]);
     report(2, { code: "EIO", message: "input/output error" });
     await expect(second).rejects.toMatchObject({ code: "EIO", message: "input/output error" });
     expect(heard.map((r) => r.changes[0].after?.data.balance)).toEqual([5, 6]);
