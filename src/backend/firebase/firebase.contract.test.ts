@@ -123,8 +123,10 @@ if (!hasFirebaseCli()) {
       try {
         const emu = await startAuthEmulator(60_000, choose);
         try {
-          expect(chosen).toHaveLength(2);
-          expect(emu.url).toBe(`http://127.0.0.1:${chosen[1][0]}`);
+          // On a busy machine a second set can lose a race of its own and be tried a third time.
+          expect(chosen.length).toBeGreaterThanOrEqual(2);
+          expect(chosen[0][0]).toBe(takenPort);
+          expect(emu.url).toBe(`http://127.0.0.1:${chosen[chosen.length - 1][0]}`);
           expect(await emu.oobCodes()).toEqual([]);
         } finally {
           await emu.stop();
